@@ -1,0 +1,42 @@
+// npm test: typecheck, lint, unit/page/service tests, browser journeys; one summary line at the end.
+import { spawnSync } from 'node:child_process'
+import { mkdtempSync, readFileSync, existsSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+
+const out = mkdtempSync(join(tmpdir(), 'orvane-test-'))
+let passed = 0
+let failed = 0
+
+function run(label, cmd, args, env = {}) {
+  console.log(`\n── ${label} ──`)
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } })
+  return r.status === 0
+}
+
+function check(label, cmd, args) {
+  if (run(label, cmd, args)) passed++
+  else failed++
+}
+
+function suite(label, config, file) {
+  const json = join(out, file)
+  const ok = run(label, 'npx', ['vitest', 'run', ...(config ? ['--config', config] : []), '--reporter=default', '--reporter=json', `--outputFile.json=${json}`])
+  if (!existsSync(json)) {
+    failed++
+    return
+  }
+  const r = JSON.parse(readFileSync(json, 'utf8'))
+  passed += r.numPassedTests
+  failed += r.numFailedTests
+  // a file that failed to load has no failed test but fails the run
+  if (!ok && r.numFailedTests === 0) failed++
+}
+
+check('typecheck', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'])
+check('lint', 'npx', ['eslint', '.'])
+suite('unit, page and service tests', null, 'unit.json')
+suite('browser journeys (Chromium)', 'vitest.e2e.config.ts', 'e2e.json')
+
+console.log(`\n${passed} passed, ${failed} failed`)
+process.exit(failed ? 1 : 0)

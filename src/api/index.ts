@@ -1,0 +1,180 @@
+// The one road to the service: every catalogue operation is a requestGet or requestPost,
+// every file a baseMixinApiUpload. Failures are answers (the caller tests `code`), except a
+// missing answer, which rejects; code 301 sends the user to sign in and never completes.
+import { config } from '../config'
+import { session } from './session'
+import { UPLOAD_PATH } from './catalogue'
+import type { Envelope } from './types'
+import { toast } from '../platform/ui'
+import { localFile, chooseImage, chooseVideo, type ImagePickOptions } from '../platform/media'
+import { relaunch, top } from '../shell/navigation'
+
+export type Fields = Record<string, unknown>
+export interface CallSettings {
+  header?: Record<string, string>
+}
+
+const SECRET_FIELDS = new Set(['password', 'newPassword', 'randomCode', 'code', 'token', 'oldPassword'])
+
+/** A copy fit for the debug log: passwords, codes and tokens left out. */
+export function redact(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(redact)
+  if (value && typeof value === 'object') {
+    const out: Record<string, unknown> = {}
+    for (const [k, v] of Object.entries(value)) {
+      // The envelope's numeric `code` is the answer status, not a secret.
+      if (SECRET_FIELDS.has(k) && !(k === 'code' && typeof v === 'number')) continue
+      out[k] = redact(v)
+    }
+    return out
+  }
+  return value
+}
+
+function log(label: string, value: unknown): void {
+  console.debug(label + (typeof value === 'string' ? value : JSON.stringify(redact(value))))
+}
+
+export function showNoneToast(text: string | undefined): void {
+  toast(text ?? '')
+}
+
+let timeout = config.REQUEST_TIMEOUT
+/** Test support: a short time-out instead of a minute of waiting. */
+export function setRequestTimeout(ms: number): void {
+  timeout = ms
+}
+
+let relaunching = false
+const NEVER = new Promise<never>(() => {})
+
+function signInAgain(): void {
+  const route = top()?.route
+  if (relaunching || !route || route === 'pages/login/account') return
+  relaunching = true
+  relaunch('/pages/login/account')
+    .catch(() => {})
+    .finally(() => (relaunching = false))
+}
+
+function toEnvelope(text: string): Envelope {
+  if (!text) return {}
+  try {
+    const parsed: unknown = JSON.parse(text)
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Envelope) : {}
+  } catch {
+    return {}
+  }
+}
+
+function handleAnswer<T extends Envelope>(env: T): Promise<T> {
+  log('响应为：', env)
+  if (env.code === 0) return Promise.resolve(env)
+  showNoneToast(typeof env.msg === 'string' ? env.msg : '')
+  if (env.code === 301) {
+    signInAgain()
+    return NEVER
+  }
+  return Promise.resolve(env)
+}
+
+function encodeForm(fields: Fields): string {
+  const p = new URLSearchParams()
+  for (const [k, v] of Object.entries(fields)) if (v !== undefined) p.append(k, v == null ? '' : String(v))
+  return p.toString()
+}
+
+async function send<T extends Envelope>(method: 'GET' | 'POST', path: string, fields: Fields = {}, settings: CallSettings = {}): Promise<T> {
+  const token = session.token()
+  log('请求参数为：', fields)
+  let url = config.API_URL + path
+  const headers: Record<string, string> = { ...(settings.header ?? {}) }
+  let body: string | undefined
+  if (method === 'GET') {
+    const qs = encodeForm(fields)
+    if (qs) url += (url.includes('?') ? '&' : '?') + qs
+  } else {
+    const type = Object.entries(headers).find(([k]) => k.toLowerCase() === 'content-type')?.[1] ?? ''
+    if (type.includes('application/x-www-form-urlencoded')) body = encodeForm(fields)
+    else {
+      if (!type) headers['content-type'] = 'application/json'
+      body = JSON.stringify(fields)
+    }
+  }
+  log('请求地址为：', url)
+  // The stored token goes last, so a call's own header cannot replace it.
+  for (const k of Object.keys(headers)) if (k.toLowerCase() === 'token') delete headers[k]
+  headers.token = token
+  const abort = new AbortController()
+  const timer = setTimeout(() => abort.abort(), timeout)
+  let text: string
+  try {
+    const res = await fetch(url, { method, headers, body, signal: abort.signal })
+    text = await res.text()
+  } finally {
+    clearTimeout(timer)
+  }
+  return handleAnswer(toEnvelope(text) as T)
+}
+
+export function requestGet<T extends Envelope = Envelope>(path: string, fields: Fields = {}, settings: CallSettings = {}): Promise<T> {
+  return send<T>('GET', path, fields, settings)
+}
+
+export function requestPost<T extends Envelope = Envelope>(path: string, fields: Fields = {}, settings: CallSettings = {}): Promise<T> {
+  return send<T>('POST', path, fields, settings)
+}
+
+export interface UploadFile {
+  url: string
+  [extra: string]: unknown
+}
+export type UploadAnswer = Envelope<string> & { file: UploadFile }
+
+/**
+ * Send one picked file. Completes with the envelope plus the caller's `file`; the stored file's
+ * address is `data`. A failure code rejects with the envelope, without a toast.
+ */
+export async function baseMixinApiUpload(
+  { file }: { file: UploadFile },
+  onProgress?: (percent: number) => void,
+): Promise<UploadAnswer> {
+  const token = session.token()
+  const picked = localFile(file.url)
+  const blob: Blob = picked ?? (await (await fetch(file.url)).blob())
+  const form = new FormData()
+  form.append('file', blob, (blob as File).name || fileNameFor(blob))
+  const text = await new Promise<string>((resolve, reject) => {
+    const xhr = new XMLHttpRequest()
+    xhr.open('POST', config.API_URL + UPLOAD_PATH)
+    xhr.setRequestHeader('token', token)
+    xhr.timeout = timeout
+    xhr.upload.onprogress = (e) => {
+      if (e.lengthComputable) onProgress?.(Math.round((e.loaded / e.total) * 100))
+    }
+    xhr.onload = () => resolve(xhr.responseText)
+    xhr.onerror = () => reject(new Error('upload failed'))
+    xhr.ontimeout = () => reject(new Error('upload timed out'))
+    xhr.send(form)
+  })
+  const env = toEnvelope(text)
+  log('响应为：', env)
+  if (env.code !== 0) throw env
+  onProgress?.(100)
+  return { ...(env as Envelope<string>), file }
+}
+
+function fileNameFor(blob: Blob): string {
+  const ext = blob.type.split('/')[1] ?? 'bin'
+  return `upload.${ext}`
+}
+
+/** Picture picker with album and camera; never settles when cancelled. */
+export function baseMixinBeforeUploadImage(options: ImagePickOptions = {}): Promise<string[]> {
+  return chooseImage(options)
+}
+
+/** Video picker with album and camera; the chosen video's local address. */
+export function baseMixinBeforeUploadVideo(): Promise<string> {
+  return chooseVideo()
+}

@@ -1,0 +1,34 @@
+import DOMPurify from 'dompurify'
+
+// Formatting only: no scripts, handlers, frames, forms or styles that could cover the app.
+const CONFIG = {
+  ALLOWED_TAGS: [
+    'p', 'br', 'span', 'div', 'strong', 'b', 'em', 'i', 'u', 's', 'sub', 'sup', 'small',
+    'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'ul', 'ol', 'li', 'blockquote', 'pre', 'code', 'hr',
+    'a', 'img', 'table', 'thead', 'tbody', 'tr', 'th', 'td', 'section', 'article', 'font',
+  ],
+  ALLOWED_ATTR: ['href', 'src', 'alt', 'title', 'width', 'height', 'colspan', 'rowspan', 'align', 'color', 'style'],
+  ALLOWED_URI_REGEXP: /^(?:https?:|\/(?!\/))/i,
+}
+
+let hooked = false
+function hook(): void {
+  if (hooked) return
+  hooked = true
+  DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+    if (node instanceof Element) {
+      if (node.tagName === 'A') {
+        node.setAttribute('target', '_blank')
+        node.setAttribute('rel', 'noopener noreferrer')
+      }
+      const style = node.getAttribute('style')
+      // Inline styles may colour and align text, never position it over the app.
+      if (style && /position|expression|url\(|behavior|z-index/i.test(style)) node.removeAttribute('style')
+    }
+  })
+}
+
+export function sanitize(html: string): string {
+  hook()
+  return DOMPurify.sanitize(html, CONFIG) as unknown as string
+}

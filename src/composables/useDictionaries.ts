@@ -1,0 +1,37 @@
+// Dictionary answers turned into name-by-code tables and choice lists.
+import type { DictEntry, ListEnvelope } from '../api/types'
+
+export type NameTable = Record<string, string>
+
+export interface Choice {
+  label: string
+  value: string
+}
+
+/** A missing or malformed `list` counts as empty. */
+export function dictEntries(res: ListEnvelope<DictEntry> | undefined): DictEntry[] {
+  const l = res?.list
+  return Array.isArray(l) ? l.filter((e): e is DictEntry => !!e && typeof e === 'object') : []
+}
+
+export function nameTable(entries: DictEntry[]): NameTable {
+  const t: NameTable = {}
+  for (const e of entries) t[String(e.dictValue)] = String(e.dictName ?? '')
+  return t
+}
+
+/** Choices with a leading "不限" or "全部" that carries the empty code. */
+export function choices(entries: DictEntry[], leading?: string): Choice[] {
+  const out = entries.map((e) => ({ label: String(e.dictName ?? ''), value: String(e.dictValue) }))
+  return leading ? [{ label: leading, value: '' }, ...out] : out
+}
+
+/** "10,20" → names joined by the separator, unknown codes left out. */
+export function namesOf(codes: unknown, table: NameTable, sep = '·'): string {
+  if (codes == null || codes === '') return ''
+  return String(codes)
+    .split(',')
+    .map((c) => table[c.trim()])
+    .filter(Boolean)
+    .join(sep)
+}

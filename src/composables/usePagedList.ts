@@ -1,0 +1,83 @@
+// The common paged list: page from 1, next page at the bottom while fewer than totalCount are
+// loaded, replace on refresh, loading blocks a second load, a failure keeps the list.
+import { computed, ref, shallowRef, type Ref } from 'vue'
+import type { PageEnvelope } from '../api/types'
+
+export interface PagedListOptions<T> {
+  fetch: (fields: Record<string, unknown>) => Promise<PageEnvelope<T>>
+  /** page size: 20, the cash log 10 */
+  limit?: number
+  /** send `page` and `limit` as decimal text ("1", "20") */
+  asText?: boolean
+  /** the list's other request fields, read at every load */
+  fields?: () => Record<string, unknown>
+}
+
+export interface PagedList<T> {
+  list: Ref<T[]>
+  total: Ref<number>
+  page: Ref<number>
+  loading: Ref<boolean>
+  isEmpty: Ref<boolean>
+  hasMore: Ref<boolean>
+  /** page 1, replacing the items */
+  refresh: () => Promise<void>
+  /** the next page, appended, when none is loading and more exist */
+  next: () => Promise<void>
+  /** the request fields of the given page, as they would be sent */
+  request: (page: number) => Record<string, unknown>
+}
+
+export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
+  const limit = options.limit ?? 20
+  const list = shallowRef<T[]>([]) as Ref<T[]>
+  const total = ref(0)
+  const page = ref(1)
+  const loading = ref(false)
+  // Only the newest load may write: a refresh supersedes a next page still on its way.
+  let seq = 0
+
+  const request = (p: number) => ({
+    ...(options.fields?.() ?? {}),
+    page: options.asText ? String(p) : p,
+    limit: options.asText ? String(limit) : limit,
+  })
+
+  async function load(p: number, replace: boolean): Promise<void> {
+    const mine = ++seq
+    const before = page.value
+    page.value = p
+    loading.value = true
+    try {
+      const res = await options.fetch(request(p))
+      if (mine !== seq) return
+      const pg = res?.page
+      if (!pg || typeof pg !== 'object') {
+        page.value = before
+        return
+      }
+      const items = Array.isArray(pg.list) ? pg.list : []
+      total.value = typeof pg.totalCount === 'number' ? pg.totalCount : Number(pg.totalCount) || 0
+      list.value = replace ? items : [...list.value, ...items]
+    } catch {
+      // No answer: the list stays, and the page number too, so the next try asks for the same page.
+      if (mine === seq) page.value = before
+    } finally {
+      if (mine === seq) loading.value = false
+    }
+  }
+
+  const hasMore = computed(() => total.value > list.value.length)
+
+  return {
+    list,
+    total,
+    page,
+    loading,
+    isEmpty: computed(() => list.value.length === 0),
+    hasMore,
+    refresh: () => load(1, true),
+    next: () => (loading.value || !hasMore.value ? Promise.resolve() : load(page.value + 1, false)),
+    request,
+  }
+}

@@ -1,0 +1,53 @@
+// Pick and upload pictures or a video with progress, for upload tiles.
+import { reactive } from 'vue'
+import { baseMixinApiUpload, baseMixinBeforeUploadImage, baseMixinBeforeUploadVideo } from '../api/index'
+import { toast } from '../platform/ui'
+
+export interface UploadState {
+  /** 0-100 while sending, null at rest */
+  progress: number | null
+  busy: boolean
+}
+
+export function useUpload() {
+  const state = reactive<UploadState>({ progress: null, busy: false })
+
+  async function send(localUrl: string): Promise<string | undefined> {
+    state.busy = true
+    state.progress = 0
+    try {
+      const res = await baseMixinApiUpload({ file: { url: localUrl } }, (p) => (state.progress = p))
+      return typeof res.data === 'string' ? res.data : undefined
+    } catch (e) {
+      const msg = (e as { msg?: unknown })?.msg
+      toast(typeof msg === 'string' && msg ? msg : '上传失败，请重试')
+      return undefined
+    } finally {
+      state.busy = false
+      state.progress = null
+    }
+  }
+
+  /** Resolves with the stored addresses of the chosen pictures (never when the picker is cancelled). */
+  async function pickImages(count?: number): Promise<string[]> {
+    const local = await baseMixinBeforeUploadImage(count ? { count } : {})
+    const urls: string[] = []
+    for (const u of local) {
+      const stored = await send(u)
+      if (stored) urls.push(stored)
+    }
+    return urls
+  }
+
+  async function pickImage(): Promise<string | undefined> {
+    const [url] = await pickImages(1)
+    return url
+  }
+
+  async function pickVideo(): Promise<string | undefined> {
+    const local = await baseMixinBeforeUploadVideo()
+    return local ? send(local) : undefined
+  }
+
+  return { state, send, pickImages, pickImage, pickVideo }
+}

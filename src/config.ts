@@ -1,0 +1,21 @@
+// Settings of this build. Everything that differs between a demo build and a store build lives here.
+const env = import.meta.env
+
+export const config = {
+  /** service base; empty means the page's own origin (the stand-in service serves both) */
+  API_URL: env.VITE_API_URL ?? '',
+  /** cloud-storage host of the splash, share and uploaded pictures */
+  CDN_HOST: env.VITE_CDN_HOST ?? '/files',
+  WECHAT_APP_ID: env.VITE_WECHAT_APP_ID ?? 'wx-orvane-demo',
+  CHAT_CONFIG_ID: env.VITE_CHAT_CONFIG_ID ?? 'orvane-demo-config',
+  CHAT_SCRIPT: env.VITE_CHAT_SCRIPT ?? '/chat/widget.js',
+  /** the WeChat and Alipay simulators stand in for the phone SDKs in the demo build */
+  SIMULATORS: (env.VITE_SIMULATORS ?? '1') !== '0',
+  REQUEST_TIMEOUT: Number(env.VITE_REQUEST_TIMEOUT ?? 60000),
+  APP_NAME: 'Orvane通告',
+  DEFAULT_TITLE: 'Orvane',
+  VERSION_NAME: '1.0.5',
+  VERSION_CODE: 105,
+}
+
+export const cdn = (path: string): string => `${config.CDN_HOST}${path}`

@@ -1,0 +1,77 @@
+// Toasts, dialogs and action sheets of the phone, on Vant.
+import { showToast, showSuccessToast, showFailToast, showConfirmDialog, showDialog, closeToast, showLoadingToast } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import { createApp, h, ref } from 'vue'
+import { ActionSheet } from 'vant'
+import 'vant/es/action-sheet/style'
+
+export function toast(text: string, duration = 1500): void {
+  // A failure without a message has nothing to say; an empty toast would only flash.
+  if (!text) return
+  showToast({ message: text, duration, forbidClick: false })
+}
+export function toastSuccess(text: string, duration = 2000): void {
+  showSuccessToast({ message: text, duration })
+}
+export function toastFail(text: string, duration = 2000): void {
+  showFailToast({ message: text, duration })
+}
+export function loading(text = '加载中'): () => void {
+  showLoadingToast({ message: text, forbidClick: true, duration: 0 })
+  return () => closeToast()
+}
+
+export interface ConfirmOptions {
+  title?: string
+  content: string
+  confirmText?: string
+  cancelText?: string
+  showCancel?: boolean
+}
+
+/** Resolves true on confirm, false on cancel. */
+export async function confirm(o: ConfirmOptions): Promise<boolean> {
+  const opts = {
+    title: o.title,
+    message: o.content,
+    confirmButtonText: o.confirmText ?? '确定',
+    cancelButtonText: o.cancelText ?? '取消',
+    confirmButtonColor: '#4BA5E5',
+  }
+  if (o.showCancel === false) {
+    await showDialog({ ...opts, showCancelButton: false })
+    return true
+  }
+  try {
+    await showConfirmDialog(opts)
+    return true
+  } catch {
+    return false
+  }
+}
+
+/** Resolves with the chosen index, or never when the sheet is cancelled. */
+export function actionSheet(items: string[]): Promise<number> {
+  return new Promise((resolve) => {
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    const show = ref(true)
+    const app = createApp({
+      render: () =>
+        h(ActionSheet, {
+          show: show.value,
+          'onUpdate:show': (v: boolean) => (show.value = v),
+          actions: items.map((name) => ({ name })),
+          cancelText: '取消',
+          closeOnClickAction: true,
+          onSelect: (_: unknown, index: number) => resolve(index),
+          onClosed: () => {
+            app.unmount()
+            host.remove()
+          },
+        }),
+    })
+    app.mount(host)
+  })
+}

@@ -1,0 +1,25 @@
+// Builds the client once for every journey, into a folder of this run's own.
+import { spawnSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { TestProject } from 'vitest/node'
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    distDir: string
+  }
+}
+
+export default function setup(project: TestProject): () => void {
+  const reuse = process.env.E2E_DIST_DIR
+  if (reuse) {
+    project.provide('distDir', reuse)
+    return () => {}
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'orvane-dist-'))
+  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', dir, '--emptyOutDir'], { stdio: 'inherit' })
+  if (r.status !== 0) throw new Error('client build failed')
+  project.provide('distDir', dir)
+  return () => rmSync(dir, { recursive: true, force: true })
+}
