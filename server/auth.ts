@@ -1,0 +1,127 @@
+import { createHash, createHmac, randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto'
+import type { DB } from './db'
+import { fail, CODE } from './envelope'
+import { timeText } from './util'
+
+const SESSION_MS = 30 * 24 * 3600 * 1000
+const CODE_MS = 5 * 60 * 1000
+const CODE_GAP_MS = 60 * 1000
+const CODE_TRIES = 5
+
+export const sha256 = (s: string) => createHash('sha256').update(s).digest('hex')
+
+export function hashPassword(pw: string): string {
+  const salt = randomBytes(16)
+  const key = scryptSync(pw, salt, 32, { N: 16384, r: 8, p: 1 })
+  return `scrypt$${salt.toString('hex')}$${key.toString('hex')}`
+}
+
+export function checkPassword(pw: string, stored: string | null): boolean {
+  if (!stored) return false
+  const [kind, saltHex, keyHex] = stored.split('$')
+  if (kind !== 'scrypt' || !saltHex || !keyHex) return false
+  const key = scryptSync(pw, Buffer.from(saltHex, 'hex'), 32, { N: 16384, r: 8, p: 1 })
+  const want = Buffer.from(keyHex, 'hex')
+  return want.length === key.length && timingSafeEqual(key, want)
+}
+
+export function safeEqual(a: string, b: string): boolean {
+  const x = Buffer.from(sha256(a))
+  const y = Buffer.from(sha256(b))
+  return timingSafeEqual(x, y)
+}
+
+/** A new session for the user: the token is given out once and kept only as its hash. */
+export function newSession(db: DB, userId: number, now: Date): string {
+  const token = randomBytes(32).toString('hex')
+  const t = now.getTime()
+  db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(t)
+  db.prepare('INSERT INTO sessions (token_hash, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)').run(
+    sha256(token), userId, t + SESSION_MS, t,
+  )
+  return token
+}
+
+export function sessionUser(db: DB, token: string, now: Date): number | null {
+  if (!token || token.length > 200) return null
+  const row = db
+    .prepare(
+      `SELECT s.user_id AS id FROM sessions s JOIN users u ON u.id = s.user_id
+       WHERE s.token_hash = ? AND s.expires_at > ? AND u.deleted = 0`,
+    )
+    .get(sha256(token), now.getTime()) as { id: number } | undefined
+  return row?.id ?? null
+}
+
+export const endSession = (db: DB, token: string) =>
+  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(sha256(token))
+export const endAllSessions = (db: DB, userId: number) =>
+  db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId)
+
+/** Code purposes as the client names them: 1 register or bind, 2 sign-in and account changes. */
+export type CodePurpose = 1 | 2
+
+export interface CodeSender {
+  (phone: string, text: string): void
+}
+
+export function sendCode(
+  db: DB, phone: string, purpose: CodePurpose, now: Date, devCode: string | null, send: CodeSender,
+): void {
+  const t = now.getTime()
+  const last = db
+    .prepare('SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY created_at DESC LIMIT 1')
+    .get(phone) as { created_at: number } | undefined
+  if (last && t - last.created_at < CODE_GAP_MS) {
+    fail(CODE.tooMany, `验证码发送过于频繁，请${Math.ceil((CODE_GAP_MS - (t - last.created_at)) / 1000)}秒后再试`)
+  }
+  const code = devCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0')
+  const salt = randomBytes(8).toString('hex')
+  db.transaction(() => {
+    // a new code replaces the earlier ones of the same purpose
+    db.prepare('UPDATE sms_codes SET used = 1 WHERE phone = ? AND purpose = ? AND used = 0').run(phone, purpose)
+    db.prepare(
+      'INSERT INTO sms_codes (phone, purpose, salt, code_hash, expires_at, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(phone, purpose, salt, sha256(salt + code), t + CODE_MS, t)
+    const text = `【Orvane通告】您的验证码是${code}，5分钟内有效，请勿告诉他人。`
+    db.prepare('INSERT INTO sms_outbox (phone, text, create_time) VALUES (?, ?, ?)').run(phone, text, timeText(now))
+    send(phone, text)
+  })()
+}
+
+/** Uses up a code: single use, 5 minutes, at most 5 wrong tries. Throws a clear failure otherwise. */
+export function consumeCode(db: DB, phone: string, purpose: CodePurpose, code: string, now: Date): void {
+  const row = db
+    .prepare(
+      'SELECT id, salt, code_hash, expires_at, tries FROM sms_codes WHERE phone = ? AND purpose = ? AND used = 0 ORDER BY created_at DESC LIMIT 1',
+    )
+    .get(phone, purpose) as { id: number; salt: string; code_hash: string; expires_at: number; tries: number } | undefined
+  if (!row) fail(CODE.badInput, '请先获取验证码')
+  const r = row!
+  if (r.expires_at <= now.getTime()) {
+    db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(r.id)
+    fail(CODE.badInput, '验证码已过期，请重新获取')
+  }
+  if (!safeEqual(sha256(r.salt + String(code)), r.code_hash)) {
+    const tries = r.tries + 1
+    db.prepare('UPDATE sms_codes SET tries = ?, used = ? WHERE id = ?').run(tries, tries >= CODE_TRIES ? 1 : 0, r.id)
+    fail(CODE.badInput, tries >= CODE_TRIES ? '验证码错误次数过多，请重新获取' : '验证码不正确')
+  }
+  db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(r.id)
+}
+
+/** A signed, expiring binding ticket that stands for a WeChat openid between sign-in and binding. */
+export function bindTicket(secret: string, openid: string, now: Date): string {
+  const exp = Math.floor(now.getTime() / 1000) + 30 * 60
+  const body = `${openid}.${exp}`
+  return `${body}.${createHmac('sha256', secret).update(body).digest('hex').slice(0, 32)}`
+}
+
+export function readBindTicket(secret: string, ticket: string, now: Date): string | null {
+  const m = /^([A-Za-z0-9_-]{1,64})\.(\d{1,12})\.([0-9a-f]{32})$/.exec(ticket)
+  if (!m) return null
+  const want = createHmac('sha256', secret).update(`${m[1]}.${m[2]}`).digest('hex').slice(0, 32)
+  if (!safeEqual(want, m[3])) return null
+  if (Number(m[2]) * 1000 < now.getTime()) return null
+  return m[1]
+}

@@ -1,0 +1,92 @@
+import { randomBytes } from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import { encodeGif, encodePng, sharePicture, splashBottom, splashFrames, type Raster } from './images'
+
+/** The splash and share pictures of the client, on the cloud-storage stand-in. */
+export function ensureAppPictures(filesDir: string): void {
+  const dir = path.join(filesDir, 'app')
+  fs.mkdirSync(dir, { recursive: true })
+  const want: [string, () => Buffer][] = [
+    ['splash.gif', () => encodeGif(splashFrames(), 45)],
+    ['splash-bottom.png', () => encodePng(splashBottom())],
+    ['share.png', () => encodePng(sharePicture())],
+  ]
+  for (const [name, make] of want) {
+    const p = path.join(dir, name)
+    if (!fs.existsSync(p)) fs.writeFileSync(p, make())
+  }
+}
+
+/** Writes a drawn picture under /files/demo/ (once) and gives its path below /files/. */
+export function demoPicture(filesDir: string, name: string, draw: () => Raster): string {
+  const dir = path.join(filesDir, 'demo')
+  fs.mkdirSync(dir, { recursive: true })
+  const p = path.join(dir, `${name}.png`)
+  if (!fs.existsSync(p)) fs.writeFileSync(p, encodePng(draw()))
+  return `/files/demo/${name}.png`
+}
+
+export interface Kind {
+  ext: string
+  max: number
+}
+
+const MB = 1024 * 1024
+
+/** The kind of a file by its leading bytes; only pictures and mp4 videos are taken. */
+export function sniff(head: Buffer): Kind | null {
+  if (head.length >= 8 && head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return { ext: 'png', max: 10 * MB }
+  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return { ext: 'jpg', max: 10 * MB }
+  if (head.length >= 6 && /^GIF8[79]a$/.test(head.subarray(0, 6).toString('latin1'))) return { ext: 'gif', max: 10 * MB }
+  if (head.length >= 12 && head.subarray(0, 4).toString('latin1') === 'RIFF' && head.subarray(8, 12).toString('latin1') === 'WEBP') return { ext: 'webp', max: 10 * MB }
+  if (head.length >= 12 && head.subarray(4, 8).toString('latin1') === 'ftyp') return { ext: 'mp4', max: 100 * MB }
+  return null
+}
+
+export class UploadRefused extends Error {}
+
+/** Stores an uploaded stream under a random name; the client's own file name is never used. */
+export async function storeUpload(filesDir: string, stream: AsyncIterable<Buffer> & { truncated?: boolean }): Promise<string> {
+  const dir = path.join(filesDir, 'u')
+  fs.mkdirSync(dir, { recursive: true })
+  const base = randomBytes(16).toString('hex')
+  const tmp = path.join(dir, `${base}.part`)
+  let kind: Kind | null = null
+  let size = 0
+  let head = Buffer.alloc(0)
+  const out = fs.createWriteStream(tmp)
+  const pending: Buffer[] = []
+  const write = (b: Buffer) => new Promise<void>((res, rej) => out.write(b, (e) => (e ? rej(e) : res())))
+  try {
+    for await (const chunk of stream) {
+      size += chunk.length
+      if (!kind) {
+        head = Buffer.concat([head, chunk])
+        pending.push(chunk)
+        if (head.length < 12) continue
+        kind = sniff(head)
+        if (!kind) throw new UploadRefused('只能上传图片（PNG、JPEG、GIF、WebP）或MP4视频')
+        for (const p of pending) await write(p)
+        pending.length = 0
+      } else {
+        await write(chunk)
+      }
+      if (size > kind.max) throw new UploadRefused(kind.ext === 'mp4' ? '视频不能超过100MB' : '图片不能超过10MB')
+    }
+    if (!kind) {
+      kind = sniff(head)
+      if (!kind) throw new UploadRefused(size === 0 ? '上传的文件为空' : '只能上传图片（PNG、JPEG、GIF、WebP）或MP4视频')
+      for (const p of pending) await write(p)
+    }
+    if (stream.truncated) throw new UploadRefused('视频不能超过100MB')
+    await new Promise<void>((res, rej) => out.end((e?: Error | null) => (e ? rej(e) : res())))
+    const name = `${base}.${kind.ext}`
+    fs.renameSync(tmp, path.join(dir, name))
+    return `u/${name}`
+  } catch (e) {
+    out.destroy()
+    fs.rmSync(tmp, { force: true })
+    throw e
+  }
+}

@@ -1,0 +1,117 @@
+import type { FastifyInstance } from 'fastify'
+import path from 'node:path'
+import { addRoute, S, type Ctx } from '../context'
+import { bad, ok } from '../envelope'
+import { kvGet } from '../db'
+import { children, nearestCity, provinces } from '../area'
+import { storeUpload, UploadRefused } from '../files'
+import { str } from '../util'
+
+export const DICT_KINDS = {
+  noticetypelist: 'noticetype',
+  platformlist: 'platform',
+  industry: 'industry',
+  domaintypelist: 'domaintype',
+  usernoticestatus: 'usernoticestatus',
+} as const
+
+export function siteRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { db } = ctx
+
+  for (const [name, kind] of Object.entries(DICT_KINDS)) {
+    addRoute(app, ctx, {
+      method: 'GET', url: `/app/dict/${name}`, auth: false, schema: {},
+      handler: async () =>
+        ok({ list: db.prepare('SELECT value AS dictValue, name AS dictName FROM dicts WHERE kind = ? ORDER BY sort, value').all(kind) }),
+    })
+  }
+
+  const text = (key: string) => {
+    const row = db.prepare('SELECT content FROM site_texts WHERE key = ?').get(key) as { content: string } | undefined
+    return ok({ data: { content: row?.content ?? '' } })
+  }
+  for (const key of ['queryxy', 'queryys', 'querysecrecy', 'querynoticeapprove']) {
+    addRoute(app, ctx, {
+      method: 'GET', url: `/app/site/${key}`, auth: false, schema: { querystring: S.obj({}) },
+      handler: async () => text(key),
+    })
+  }
+  addRoute(app, ctx, {
+    method: 'GET', url: '/app/site/querylink', auth: false,
+    schema: { querystring: S.obj({ type: S.str(5) }) },
+    handler: async (req) => {
+      const type = str((req.query as { type?: string }).type)
+      if (!['10', '20', '30', '40'].includes(type)) bad('平台不正确')
+      return text(`querylink_${type}`)
+    },
+  })
+
+  addRoute(app, ctx, {
+    method: 'GET', url: '/app/common/latestversion', auth: false,
+    schema: { querystring: S.obj({ type: S.str(5) }) },
+    handler: async () =>
+      ok({ data: { version: kvGet(db, 'version') ?? '1.0.5', isForced: Number(kvGet(db, 'version_forced') ?? 0) } }),
+  })
+
+  for (const [name, place] of [['indexbanner', 'index'], ['mypagebanner', 'mypage']] as const) {
+    addRoute(app, ctx, {
+      method: 'GET', url: `/app/common/${name}`, schema: { querystring: S.obj({}) },
+      handler: async () => {
+        const rows = db.prepare('SELECT id, img_url, link, title FROM banners WHERE place = ? ORDER BY sort, id').all(place) as
+          { id: number; img_url: string; link: string; title: string }[]
+        // `url` is the picture, as the screens read it; `link` where a banner would lead
+        return ok({ data: rows.map((r) => ({ id: r.id, url: r.img_url, imgUrl: r.img_url, link: r.link, title: r.title })) })
+      },
+    })
+  }
+
+  addRoute(app, ctx, {
+    method: 'GET', url: '/app/common/regeo',
+    schema: { querystring: S.obj({ latitude: S.loose(30), longitude: S.loose(30) }) },
+    handler: async (req) => {
+      const q = req.query as { latitude?: unknown; longitude?: unknown }
+      const lat = Number(q.latitude)
+      const lng = Number(q.longitude)
+      if (q.latitude === undefined || q.longitude === undefined || str(q.latitude) === '' || str(q.longitude) === '' ||
+        !Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) {
+        bad('位置坐标不正确')
+      }
+      return ok({ data: nearestCity(lat, lng) })
+    },
+  })
+
+  addRoute(app, ctx, {
+    method: 'GET', url: '/app/area/provinces', auth: false, schema: {},
+    handler: async () => ok({ data: provinces() }),
+  })
+  addRoute(app, ctx, {
+    method: 'GET', url: '/app/area/querybycode/:id', auth: false, schema: { params: S.idParam() },
+    handler: async (req) => {
+      const code = (req.params as { id: string }).id
+      if (!/^\d{6}$/.test(code)) bad('地区编码不正确')
+      return ok({ data: children(code) })
+    },
+  })
+
+  const filesDir = path.join(ctx.settings.dataDir, 'files')
+  addRoute(app, ctx, {
+    method: 'POST', url: '/app/common/cosupload', schema: {},
+    handler: async (req) => {
+      if (!req.isMultipart()) bad('请以表单方式上传文件')
+      const part = await req.file()
+      if (!part || part.fieldname !== 'file') {
+        part?.file.resume()
+        bad('请选择要上传的文件')
+      }
+      let rel: string
+      try {
+        rel = await storeUpload(filesDir, part!.file)
+      } catch (e) {
+        part!.file.resume()
+        if (e instanceof UploadRefused) bad(e.message)
+        throw e
+      }
+      return ok({ data: `${ctx.publicBase(req)}/files/${rel!}` })
+    },
+  })
+}
