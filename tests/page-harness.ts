@@ -69,8 +69,12 @@ export interface Harness {
   settle(): Promise<void>
 }
 
+let mounted: VueWrapper | undefined
+
 /** Mount the page host with a fake service; optionally signed in with a cached user record. */
 export async function startHarness(opts: { user?: User; token?: string } = {}): Promise<Harness> {
+  // one host at a time, or every page would be created once per host
+  mounted?.unmount()
   resetNavigation()
   setHashSync(false)
   const service = new FakeService()
@@ -81,6 +85,7 @@ export async function startHarness(opts: { user?: User; token?: string } = {}): 
   }
   document.body.innerHTML = '<div id="app"></div>'
   const host = mount(PageHost, { attachTo: '#app' })
+  mounted = host
   const settle = async () => {
     for (let i = 0; i < 5; i++) {
       await flushPromises()

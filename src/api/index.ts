@@ -78,6 +78,11 @@ function handleAnswer<T extends Envelope>(env: T): Promise<T> {
   return Promise.resolve(env)
 }
 
+function queryOf(fields: Fields): string {
+  const qs = encodeForm(fields)
+  return qs ? `?${qs}` : ''
+}
+
 function encodeForm(fields: Fields): string {
   const p = new URLSearchParams()
   for (const [k, v] of Object.entries(fields)) if (v !== undefined) p.append(k, v == null ? '' : String(v))
@@ -101,7 +106,9 @@ async function send<T extends Envelope>(method: 'GET' | 'POST', path: string, fi
       body = JSON.stringify(fields)
     }
   }
-  log('请求地址为：', url)
+  // The address of a GET carries its fields: log it with the secret ones left out.
+  const shown = method === 'GET' ? config.API_URL + path + queryOf(redact(fields) as Fields) : url
+  log('请求地址为：', shown)
   // The stored token goes last, so a call's own header cannot replace it.
   for (const k of Object.keys(headers)) if (k.toLowerCase() === 'token') delete headers[k]
   headers.token = token

@@ -3,7 +3,7 @@ import type { Envelope, PageEnvelope, User } from './types'
 
 export const login = withFields<{ username: string; password?: string; randomCode?: string; [k: string]: unknown }>('user', 'login')
 export const openid = withFields<{ code: string }>('user', 'openid')
-export const randomcode = withFields<{ username: string; [k: string]: unknown }>('user', 'randomcode')
+export const randomcode = withFields<{ phoneNumber: string; type: 1 | 2 }>('user', 'randomcode')
 export const register = withFields('user', 'register')
 export const resetpassword = withFields('user', 'resetpassword')
 export const logoff = withFields('user', 'logoff')

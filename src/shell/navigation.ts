@@ -19,6 +19,8 @@ export interface PageEntry {
   def: PageDef
   component: Component
   channel: PageChannel
+  /** channels of the pages this page opened: they stop reaching it once it is gone */
+  opened: PageChannel[]
   hooks: Record<HookName, Hook[]>
   title: Ref<string>
   refreshing: Ref<boolean>
@@ -75,6 +77,7 @@ function createEntry(def: PageDef, url: string, component: Component, channel = 
     def,
     component: markRaw(component),
     channel,
+    opened: [],
     hooks: { load: [], show: [], ready: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], titleButton: [] },
     title: ref(def.title ?? config.DEFAULT_TITLE),
     refreshing: ref(false),
@@ -124,7 +127,8 @@ function unloadEntry(entry: PageEntry): void {
   entry.unloaded = true
   entry.shown = false
   fire(entry, 'unload')
-  entry.channel.detachOpener()
+  // The page's own channel outlives it: it answers its opener after its back has completed.
+  for (const c of entry.opened) c.detachOpener()
   // An opening still waiting for this page's first render must not wait forever.
   entry.markMounted()
 }
@@ -155,6 +159,7 @@ export async function open(url: string, options: OpenOptions = {}): Promise<Open
   const channel = new PageChannel(options.events)
   const entry = createEntry(def, url, component, channel)
   const previous = top()
+  previous?.opened.push(channel)
   hideEntry(previous)
   state.stack.push(entry)
   await settle()

@@ -171,3 +171,16 @@ describe('access guard', () => {
     }
   })
 })
+
+describe('page channels', () => {
+  it('stop reaching an opener that has been closed', async () => {
+    await relaunch('/pages/index/index')
+    await open('/pages/personal-update/index')
+    const results: unknown[] = []
+    await open('/pages/personal-update/nickname', { events: { submit: (r) => results.push(r) } })
+    const nickname = state.stack[1]
+    await back(2)
+    nickname.channel.reply('submit', 'late')
+    expect(results).toEqual([])
+  })
+})
