@@ -1,0 +1,86 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { buildService, type Service } from '../app'
+import type { Settings } from '../settings'
+import { DEMO } from '../seed'
+
+export { DEMO }
+export const ADMIN = 'test-admin-token'
+
+export interface Clock {
+  now: () => Date
+  advance: (ms: number) => void
+}
+
+export function clock(start = new Date()): Clock {
+  let t = start.getTime()
+  return { now: () => new Date(t), advance: (ms) => { t += ms } }
+}
+
+export async function makeService(extra: Partial<Settings> = {}): Promise<Service & { dataDir: string }> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orv-test-'))
+  const app = await buildService({
+    dataDir, dbFile: ':memory:', smsDevCode: '123456', adminToken: ADMIN, seedPassword: 'demo123',
+    distDir: path.join(dataDir, 'no-dist'), ...extra,
+  })
+  app.addHook('onClose', async () => fs.rmSync(dataDir, { recursive: true, force: true }))
+  return Object.assign(app, { dataDir })
+}
+
+export type Answer = Record<string, any> // eslint-disable-line @typescript-eslint/no-explicit-any
+
+export function api(app: Service) {
+  const call = async (method: 'GET' | 'POST', url: string, payload?: unknown, token?: string, headers: Record<string, string> = {}) => {
+    const res = await app.inject({
+      method, url,
+      headers: { ...(token !== undefined ? { token } : {}), ...headers },
+      ...(method === 'GET' ? { query: (payload ?? {}) as Record<string, string> } : { payload: (payload ?? {}) as object }),
+    })
+    return { status: res.statusCode, body: res.json() as Answer }
+  }
+  return {
+    get: async (url: string, query?: Record<string, unknown>, token?: string) => (await call('GET', url, query, token)).body,
+    post: async (url: string, body?: unknown, token?: string) => (await call('POST', url, body, token)).body,
+    form: async (url: string, fields: Record<string, string>, token?: string) => {
+      const res = await app.inject({
+        method: 'POST', url, headers: { token: token ?? '', 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams(fields).toString(),
+      })
+      return res.json() as Answer
+    },
+    admin: async (method: 'GET' | 'POST', url: string, payload?: unknown) => {
+      const res = await app.inject({ method, url, headers: { authorization: `Bearer ${ADMIN}` }, ...(payload ? { payload: payload as object } : {}) })
+      return res.json() as Answer
+    },
+    login: async (phone: string, password = 'demo123') => {
+      const r = (await call('POST', '/app/user/login', { username: phone, password })).body
+      if (r.code !== 0) throw new Error(`login ${phone}: ${r.msg}`)
+      return r.token as string
+    },
+    call,
+  }
+}
+
+export function multipart(field: string, filename: string, content: Buffer, type = 'application/octet-stream') {
+  const boundary = '----orvtest' + Math.random().toString(16).slice(2)
+  const head = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`)
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`)
+  return { payload: Buffer.concat([head, content, tail]), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+/** A notice as the creation form sends it, dated around the given day. */
+export function noticeForm(today: Date, extra: Record<string, unknown> = {}) {
+  const d = (n: number) => {
+    const x = new Date(today)
+    x.setDate(x.getDate() + n)
+    return `${x.getFullYear()}-${String(x.getMonth() + 1).padStart(2, '0')}-${String(x.getDate()).padStart(2, '0')}`
+  }
+  return {
+    title: '测试品牌', types: '1', platforms: '10', rewardType: 1, rewardValue: '50', productName: '', productSpecs: '',
+    beginDate: d(-1), endDate: d(10), releaseBeginDate: d(0), releaseEndDate: d(20), brandName: '测试', storeAddress: '长沙市岳麓区1号',
+    minFansNumber: '', maxFansNumber: '', requiredFans: false, number: '3', content: '到店体验', productImg: '/files/demo/product-1.png',
+    contactName: '王经理', contactWx: 'wx_test', wxImg: '/files/demo/wx-qr.png', contactPhone: '13900001111', status: 0, industry: '',
+    ...extra,
+  }
+}
