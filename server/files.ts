@@ -55,9 +55,14 @@ export async function storeUpload(filesDir: string, stream: AsyncIterable<Buffer
   let kind: Kind | null = null
   let size = 0
   let head = Buffer.alloc(0)
-  const out = fs.createWriteStream(tmp)
+  // the file is opened only once its kind is known, so a refusal leaves nothing behind
+  let out: fs.WriteStream | null = null
   const pending: Buffer[] = []
-  const write = (b: Buffer) => new Promise<void>((res, rej) => out.write(b, (e) => (e ? rej(e) : res())))
+  const write = (b: Buffer) => {
+    out ??= fs.createWriteStream(tmp)
+    const o = out
+    return new Promise<void>((res, rej) => o.write(b, (e) => (e ? rej(e) : res())))
+  }
   try {
     for await (const chunk of stream) {
       size += chunk.length
@@ -80,12 +85,16 @@ export async function storeUpload(filesDir: string, stream: AsyncIterable<Buffer
       for (const p of pending) await write(p)
     }
     if (stream.truncated) throw new UploadRefused('视频不能超过100MB')
-    await new Promise<void>((res, rej) => out.end((e?: Error | null) => (e ? rej(e) : res())))
+    const o = out ?? fs.createWriteStream(tmp)
+    await new Promise<void>((res, rej) => o.end((e?: Error | null) => (e ? rej(e) : res())))
     const name = `${base}.${kind.ext}`
     fs.renameSync(tmp, path.join(dir, name))
     return `u/${name}`
   } catch (e) {
-    out.destroy()
+    if (out) {
+      const o: fs.WriteStream = out
+      await new Promise<void>((res) => o.close(() => res()))
+    }
     fs.rmSync(tmp, { force: true })
     throw e
   }

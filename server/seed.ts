@@ -69,21 +69,24 @@ function seedBase(ctx: Ctx, filesDir: string, today: Date): void {
 
   // accounts
   const pw = ctx.settings.seedPassword
+  let people = 0
   const addUser = (phone: string, nickname: string, type: number, status: number, extra: Record<string, unknown> = {}) => {
     const hue = int(0, 359)
+    // picture names carry a running number, never the phone number
+    const k = ++people
     const r = db.prepare(
       `INSERT INTO users (username, password_hash, nickname, head_img, background_img, gender, birthday, wx_id, introduction,
         province_code, city_code, district_code, type, status, is_leader, rate, score, industry, notice_types, domain_types, industries,
-        huanxin_name, create_time)
+        huanxin_name, leader_id, operator_id, create_time)
        VALUES (@username, @password_hash, @nickname, @head_img, @background_img, @gender, @birthday, @wx_id, @introduction,
         @province_code, @city_code, @district_code, @type, @status, @is_leader, @rate, @score, @industry, @notice_types, @domain_types,
-        @industries, @huanxin_name, @create_time)`,
+        @industries, @huanxin_name, @leader_id, @operator_id, @create_time)`,
     ).run({
-      username: phone, password_hash: hashPassword(pw), nickname, head_img: pic(`head-${phone}`, () => headPicture(hue)),
-      background_img: pic(`bg-${phone}`, () => backgroundPicture(hue)), gender: int(1, 2), birthday: `199${int(0, 9)}-0${int(1, 9)}-1${int(0, 9)}`,
+      username: phone, password_hash: hashPassword(pw), nickname, head_img: pic(`head-${k}`, () => headPicture(hue)),
+      background_img: pic(`bg-${k}`, () => backgroundPicture(hue)), gender: int(1, 2), birthday: `199${int(0, 9)}-0${int(1, 9)}-1${int(0, 9)}`,
       wx_id: `wx_${phone.slice(-4)}`, introduction: '', province_code: '430000', city_code: '430100', district_code: '430104',
       type, status, is_leader: 0, rate: 0, score: 0, industry: '', notice_types: '[]', domain_types: '[]', industries: '[]',
-      huanxin_name: `orv_${phone}`, create_time: at(-60), ...extra,
+      huanxin_name: `orv_${phone}`, leader_id: null, operator_id: null, create_time: at(-60), ...extra,
     })
     return Number(r.lastInsertRowid)
   }
