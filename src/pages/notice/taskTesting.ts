@@ -1,0 +1,108 @@
+// Test support for the task screens: task records, a fake upload transport, the pickers driven as a user drives them.
+import { vi } from 'vitest'
+import type { Harness } from '../../../tests/page-harness'
+import type { Envelope, Task } from '@/api/types'
+
+export function task(over: Partial<Task> = {}): Task {
+  return {
+    id: 7,
+    status: 10,
+    title: '春季新品探店',
+    rewardType: 1,
+    rewardValue: '200',
+    brandName: '青禾',
+    beginDate: '2024-03-01',
+    endDate: '2024-03-20',
+    releaseBeginDate: '2024-03-05',
+    releaseEndDate: '2024-03-31',
+    contactName: '李经理',
+    contactPhone: '13900000000',
+    storeAddress: '上海市静安区',
+    platforms: [{ platform: 10 }, { platform: 20 }],
+    reviewInfos: [],
+    tasks: [],
+    ...over,
+  }
+}
+
+export const DICTS = {
+  'GET /app/dict/usernoticestatus': { code: 0, list: [{ dictValue: '10', dictName: '待提交资料' }, { dictValue: '20', dictName: '资料未通过' }] },
+  'GET /app/dict/industry': { code: 0, list: [{ dictValue: '1', dictName: '美食' }] },
+} as const
+
+export function withDicts(h: Harness): void {
+  for (const [k, v] of Object.entries(DICTS)) h.service.on(k, v)
+}
+
+/** Uploads wait until the test answers them, so their order can be chosen. */
+export class FakeUpload {
+  static sent: FakeUpload[] = []
+  upload: { onprogress: ((e: { lengthComputable: boolean; loaded: number; total: number }) => void) | null } = { onprogress: null }
+  onload: (() => void) | null = null
+  onerror: (() => void) | null = null
+  ontimeout: (() => void) | null = null
+  timeout = 0
+  responseText = ''
+  url = ''
+  open(_method: string, url: string) {
+    this.url = url
+  }
+  setRequestHeader() {}
+  send() {
+    FakeUpload.sent.push(this)
+  }
+  progress(percent: number) {
+    this.upload.onprogress?.({ lengthComputable: true, loaded: percent, total: 100 })
+  }
+  answer(env: Envelope) {
+    this.responseText = JSON.stringify(env)
+    this.onload?.()
+  }
+  static install() {
+    FakeUpload.sent = []
+    vi.stubGlobal('XMLHttpRequest', FakeUpload)
+  }
+}
+
+export function byText(root: ParentNode, selector: string, text: string): HTMLElement | undefined {
+  return Array.from(root.querySelectorAll<HTMLElement>(selector)).find((e) => e.textContent?.trim() === text)
+}
+
+/** Taps an entry of the open action sheet. */
+export async function chooseAction(h: Harness, text: string): Promise<void> {
+  await h.settle()
+  const item = byText(document.body, '.van-action-sheet__item', text)
+  if (!item) throw new Error(`no action "${text}"`)
+  item.click()
+  await h.settle()
+}
+
+/** Answers the file picker that the app opened with the given files. */
+export async function pickFiles(h: Harness, names: string[], type: string): Promise<void> {
+  await h.settle()
+  const input = document.body.querySelector<HTMLInputElement>('input[type=file]')
+  if (!input) throw new Error('no picker open')
+  const files = names.map((n) => new File(['x'], n, { type }))
+  Object.defineProperty(input, 'files', { value: files })
+  input.dispatchEvent(new Event('change'))
+  await h.settle()
+}
+
+/** Picks pictures (or one video) through the panel's add tile, as a user would. */
+export async function addFiles(h: Harness, kind: 'picture' | 'video', names: string[]): Promise<void> {
+  const add = h.page().querySelector<HTMLElement>('.tile.is-add')
+  if (!add) throw new Error('no add tile')
+  add.click()
+  await chooseAction(h, kind === 'video' ? '添加视频' : '添加图片')
+  await chooseAction(h, '从相册选择')
+  await pickFiles(h, names, kind === 'video' ? 'video/mp4' : 'image/png')
+}
+
+/** Settles until the condition holds (a page module may still be loading). */
+export async function until(h: Harness, cond: () => boolean, what = 'condition'): Promise<void> {
+  for (let i = 0; i < 50; i++) {
+    if (cond()) return
+    await h.settle()
+  }
+  throw new Error(`timed out waiting for ${what}`)
+}
