@@ -5,13 +5,15 @@ import { session } from '../api/session'
 
 let relaunching = false
 
-export function accessGuard(): void {
+/** True when the user is being sent to sign in, so the page need not start its loads. */
+export function accessGuard(): boolean {
   const route = top()?.route ?? ''
-  if (WHITELIST.includes(route)) return
-  if (session.token()) return
-  if (relaunching) return
+  if (WHITELIST.includes(route)) return false
+  if (session.token()) return false
+  if (relaunching) return true
   relaunching = true
   relaunch('/pages/login/account')
     .catch(() => {})
     .finally(() => (relaunching = false))
+  return true
 }
