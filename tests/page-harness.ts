@@ -14,7 +14,8 @@ export interface Call {
   headers: Record<string, string>
 }
 
-type Answer = Envelope | ((call: Call) => Envelope | Promise<Envelope> | 'hang' | 'fail')
+type Outcome = Envelope | 'hang' | 'fail'
+type Answer = Outcome | ((call: Call) => Outcome | Promise<Outcome>)
 
 /**
  * A fake service: answers by "METHOD /path" (the path without the query), records every call.
@@ -52,9 +53,9 @@ export class FakeService {
     const call: Call = { method, path: url.pathname, query: Object.fromEntries(url.searchParams), body, headers }
     this.calls.push(call)
     const answer = this.answers.get(`${method} ${url.pathname}`)
-    let env: Envelope | 'hang' | 'fail' = { code: 0, msg: 'ok' }
+    let env: Outcome = { code: 0, msg: 'ok' }
     if (typeof answer === 'function') env = await answer(call)
-    else if (answer) env = answer
+    else if (answer !== undefined) env = answer
     if (env === 'hang') return new Promise<Response>(() => {})
     if (env === 'fail') throw new TypeError('Failed to fetch')
     return new Response(JSON.stringify(env), { status: 200, headers: { 'content-type': 'application/json' } })

@@ -8,7 +8,7 @@ export interface Envelope<T = unknown> {
   code?: number
   msg?: string
   data?: T
-  list?: unknown[]
+  list?: readonly unknown[]
   page?: Page<unknown>
   // operation-specific top-level fields
   token?: string
