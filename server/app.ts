@@ -54,7 +54,15 @@ export async function buildService(given: Partial<Settings> = {}, wechat: WeChat
   }
 
   const app = Fastify({
-    logger: settings.logger ? { level: 'info', redact: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie'] } : false,
+    logger: settings.logger
+      ? {
+          level: 'info',
+          serializers: {
+            // one-time WeChat codes travel in the query: keep them out of the log
+            req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.replace(/([?&]code=)[^&]*/g, '$1***') }),
+          },
+        }
+      : false,
     bodyLimit: 2 * 1024 * 1024,
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, useDefaults: true, allErrors: false } },
   }) as unknown as Service

@@ -26,7 +26,7 @@ export function cashRoutes(app: FastifyInstance, ctx: Ctx): void {
   const now = () => timeText(ctx.now())
 
   addRoute(app, ctx, {
-    method: MYBALANCE.method, url: MYBALANCE.path, schema: {},
+    method: MYBALANCE.method, url: MYBALANCE.path, schema: { querystring: S.obj({}) },
     handler: async (req) => ok(moneyAnswer(money(db, req.userId))),
   })
 

@@ -201,7 +201,7 @@ export function profileRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   })
   addRoute(app, ctx, {
-    method: 'GET', url: '/app/address/defaultinfo', schema: {},
+    method: 'GET', url: '/app/address/defaultinfo', schema: { querystring: S.obj({}) },
     handler: async (req) => {
       const a = db.prepare('SELECT * FROM addresses WHERE user_id = ? AND is_default = 1').get(req.userId) as AddressRow | undefined
       if (!a) return ok({ data: null })
@@ -220,7 +220,7 @@ export function profileRoutes(app: FastifyInstance, ctx: Ctx): void {
     createTime: r.create_time,
   })
   addRoute(app, ctx, {
-    method: 'GET', url: '/app/userauthinfo/info', schema: {},
+    method: 'GET', url: '/app/userauthinfo/info', schema: { querystring: S.obj({}) },
     handler: async (req) => {
       const r = db.prepare('SELECT * FROM auth_infos WHERE user_id = ?').get(req.userId) as Record<string, unknown> | undefined
       if (!r) fail(CODE.failed, '暂无认证信息，请先提交认证')

@@ -20,7 +20,7 @@ export function siteRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   for (const [name, kind] of Object.entries(DICT_KINDS)) {
     addRoute(app, ctx, {
-      method: 'GET', url: `/app/dict/${name}`, auth: false, schema: {},
+      method: 'GET', url: `/app/dict/${name}`, auth: false, schema: { querystring: S.obj({}) },
       handler: async () =>
         ok({ list: db.prepare('SELECT value AS dictValue, name AS dictName FROM dicts WHERE kind = ? ORDER BY sort, value').all(kind) }),
     })
@@ -81,7 +81,7 @@ export function siteRoutes(app: FastifyInstance, ctx: Ctx): void {
   })
 
   addRoute(app, ctx, {
-    method: 'GET', url: '/app/area/provinces', auth: false, schema: {},
+    method: 'GET', url: '/app/area/provinces', auth: false, schema: { querystring: S.obj({}) },
     handler: async () => ok({ data: provinces() }),
   })
   addRoute(app, ctx, {
@@ -95,7 +95,7 @@ export function siteRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   const filesDir = path.join(ctx.settings.dataDir, 'files')
   addRoute(app, ctx, {
-    method: 'POST', url: '/app/common/cosupload', schema: {},
+    method: 'POST', url: '/app/common/cosupload', schema: { querystring: S.obj({}) },
     handler: async (req) => {
       if (!req.isMultipart()) bad('请以表单方式上传文件')
       const part = await req.file()

@@ -205,7 +205,7 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   addRoute(app, ctx, {
     method: 'GET', url: '/app/user/accesstoken',
-    schema: {},
+    schema: { querystring: S.obj({}) },
     handler: async (req) => {
       const u = getUser(db, req.userId)!
       // the chat identity of the signed-in user, for the customer-service widget
@@ -401,7 +401,7 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
   })
   addRoute(app, ctx, {
     method: 'GET', url: '/app/user/myserver',
-    schema: {},
+    schema: { querystring: S.obj({}) },
     handler: async (req) => {
       const me = getUser(db, req.userId)!
       const op = me.operator_id ? getUser(db, me.operator_id) : undefined
