@@ -23,3 +23,12 @@ export async function readText(): Promise<string> {
     return ''
   }
 }
+
+/** The clipboard's text, or undefined when the phone refuses to hand it over. */
+export async function tryReadText(): Promise<string | undefined> {
+  try {
+    return await navigator.clipboard.readText()
+  } catch {
+    return undefined
+  }
+}
