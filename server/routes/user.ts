@@ -227,14 +227,14 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   })
 
-  const tagList = (v: unknown, key: string, kind: string): string[] => {
+  const tagList = (v: unknown, key: string): string[] => {
     if (v == null) return []
     if (!Array.isArray(v)) bad('标签格式不正确')
-    const known = new Set((db.prepare('SELECT value FROM dicts WHERE kind = ?').all(kind) as { value: string }[]).map((r) => r.value))
     const out: string[] = []
     for (const item of v as unknown[]) {
       const code = str(typeof item === 'object' && item ? (item as Body)[key] ?? (item as Body).dictValue : item)
-      if (!known.has(code)) bad('标签不存在，请重新选择')
+      // a code that left the dictionary stays with the user (the editor keeps it), but it must look like a code
+      if (!/^\w{1,20}$/.test(code)) bad('标签格式不正确')
       if (!out.includes(code)) out.push(code)
     }
     return out
@@ -271,9 +271,9 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
       if ((p || c || d) && !(validRegion(p, c, d) || (d === '' && c.slice(0, 2) === p.slice(0, 2) && c !== '' && validRegion(p, c, firstDistrict(c))))) {
         bad('地区选择不正确')
       }
-      const noticeTypes = b.noticeTypeList === undefined ? null : tagList(b.noticeTypeList, 'noticeType', 'noticetype')
-      const domainTypes = b.domainTypeList === undefined ? null : tagList(b.domainTypeList, 'domainType', 'domaintype')
-      const industries = b.industryList === undefined ? null : tagList(b.industryList, 'industry', 'industry')
+      const noticeTypes = b.noticeTypeList === undefined ? null : tagList(b.noticeTypeList, 'noticeType')
+      const domainTypes = b.domainTypeList === undefined ? null : tagList(b.domainTypeList, 'domainType')
+      const industries = b.industryList === undefined ? null : tagList(b.industryList, 'industry')
       db.prepare(
         `UPDATE users SET nickname = ?, head_img = ?, background_img = ?, gender = ?, birthday = ?, wx_id = ?, introduction = ?,
          province_code = ?, city_code = ?, district_code = ?,

@@ -98,3 +98,32 @@ describe('cards, verification, addresses and the console', () => {
     }
   })
 })
+
+describe('profile editing', () => {
+  let app: Service
+  let A: ReturnType<typeof api>
+  beforeAll(async () => {
+    app = await makeService()
+    A = api(app)
+  })
+  afterAll(() => app.close())
+
+  it('saves the whole record the editor sends back, ignoring what the user may not set', async () => {
+    const token = await A.login(DEMO.member)
+    const user = (await A.get('/app/user/info/', {}, token)).user
+    const sent = {
+      ...user, nickname: '橙子', gender: 2, birthday: '1998-02-03', provinceCode: '430000', cityCode: '430100', districtCode: '',
+      noticeTypeList: [{ noticeType: '2' }, { noticeType: '99' }], industryList: [{ industry: '3', dictName: '服装鞋包', dictValue: '3' }],
+      type: 5, status: 0, username: '13900000000',
+    }
+    expect((await A.post('/app/user/update', sent, token)).code).toBe(0)
+    const after = (await A.get('/app/user/info/', {}, token)).user
+    expect(after).toMatchObject({
+      nickname: '橙子', gender: 2, birthday: '1998-02-03', districtCode: '', area: '长沙市', type: 1, status: 10, username: DEMO.member,
+      noticeTypeList: [{ noticeType: '2' }, { noticeType: '99' }], industryList: [{ industry: '3' }],
+    })
+    expect((await A.post('/app/user/update', { ...sent, provinceCode: '110000' }, token)).msg).toBe('地区选择不正确')
+    expect((await A.post('/app/user/update', { ...sent, birthday: '1998-02-30' }, token)).code).toBe(400)
+    expect((await A.post('/app/user/update', { ...sent, headImg: 'javascript:alert(1)' }, token)).code).toBe(400)
+  })
+})

@@ -84,6 +84,9 @@ describe('the two roads through the service', () => {
     const approve = (rec: { id: number; platform: number }, result: number, remark = '') =>
       A.post('/app/usernotice/approvereview', { approveInfoDTO: { remark, result }, platform: rec.platform, userNoticeId: tid, id: rec.id }, merchant)
     expect((await approve(r10, 2, '画面太暗')).code).toBe(0)
+    // the screen resends every record not yet passed after a partial failure: no second log, no change
+    expect((await approve(r10, 2, '画面太暗')).code).toBe(0)
+    expect((await approve(r20, 1)).code).toBe(0)
     expect((await approve(r20, 1)).code).toBe(0)
     info = (await A.get(`/app/usernotice/info/${tid}`, {}, influencer)).data
     expect(info.status).toBe(20)
