@@ -12,7 +12,7 @@ import { withDefaults, type Settings } from './settings'
 import { simulatedWeChat, type WeChatExchange } from './wechat'
 import type { Ctx } from './context'
 import { ensureAppPictures } from './files'
-import { seedDemo } from './seed'
+import { seedContent, seedDemo } from './seed'
 import { userRoutes } from './routes/user'
 import { siteRoutes } from './routes/site'
 import { noticeRoutes } from './routes/notice'
@@ -134,6 +134,7 @@ export async function buildService(given: Partial<Settings> = {}, wechat: WeChat
   cashRoutes(app, ctx)
   adminRoutes(app, ctx)
 
+  seedContent(ctx, filesDir)
   if (settings.seed) seedDemo(ctx, filesDir)
   return app
 }

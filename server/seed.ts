@@ -27,6 +27,27 @@ const BRANDS = ['湘味小馆', '茶颜新语', '山野咖啡', '花间美妆', 
 const PRODUCTS: [string, string][] = [['招牌套餐', '双人份'], ['新品奶茶', '大杯'], ['手冲咖啡豆', '250g'], ['保湿精华', '30ml'], ['亲子体验券', '1大1小'], ['蓝牙耳机', '标准版'], ['民宿住宿', '一晚'], ['私教体验课', '2节'], ['实木收纳盒', '中号'], ['生日蛋糕', '6寸']]
 const TITLE_WORDS = ['新店开业探店', '夏日新品种草', '周末打卡推荐', '招募美食达人', '限时体验官', '品牌联名活动', '年终狂欢季', '同城好店推荐']
 
+/** Dictionaries, site texts and banners: the service's own content, present even without demo data. */
+export function seedContent(ctx: Ctx, filesDir: string): void {
+  const { db } = ctx
+  if (kvGet(db, 'content_seeded')) return
+  const pic = (name: string, draw: Parameters<typeof demoPicture>[2]) => demoPicture(filesDir, name, draw)
+  db.transaction(() => {
+    for (const [kind, rows] of Object.entries(DICTS)) {
+      rows.forEach(([value, name], i) => db.prepare('INSERT OR IGNORE INTO dicts (kind, value, name, sort) VALUES (?, ?, ?, ?)').run(kind, value, name, i))
+    }
+    const texts: [string, string][] = [
+      ['queryxy', USER_AGREEMENT], ['queryys', PRIVACY_POLICY], ['querysecrecy', SECRECY_AGREEMENT], ['querynoticeapprove', NOTICE_STANDARD],
+      ...Object.entries(LINK_HELP).map(([k, v]) => [`querylink_${k}`, v] as [string, string]),
+    ]
+    for (const [k, v] of texts) db.prepare('INSERT OR IGNORE INTO site_texts (key, content) VALUES (?, ?)').run(k, v)
+    const banners: [string, number, string][] = [['index', 200, '新人达人专享通告'], ['index', 20, '同城探店季'], ['index', 140, '品牌招募进行中'], ['mypage', 260, '邀请好友一起赚'], ['mypage', 330, '达人成长课堂']]
+    if (!db.prepare('SELECT 1 FROM banners LIMIT 1').get()) banners.forEach(([place, hue, title], i) =>
+      db.prepare('INSERT INTO banners (place, img_url, link, title, sort) VALUES (?, ?, ?, ?, ?)').run(place, pic(`banner-${i + 1}`, () => bannerPicture(hue)), '', title, i))
+  })()
+  kvSet(db, 'content_seeded', '1')
+}
+
 export function seedDemo(ctx: Ctx, filesDir: string): void {
   const { db } = ctx
   const today = ctx.now()
@@ -54,18 +75,6 @@ function seedBase(ctx: Ctx, filesDir: string, today: Date): void {
     return timeText(d)
   }
   const pic = (name: string, draw: Parameters<typeof demoPicture>[2]) => demoPicture(filesDir, name, draw)
-
-  for (const [kind, rows] of Object.entries(DICTS)) {
-    rows.forEach(([value, name], i) => db.prepare('INSERT INTO dicts (kind, value, name, sort) VALUES (?, ?, ?, ?)').run(kind, value, name, i))
-  }
-  const texts: [string, string][] = [
-    ['queryxy', USER_AGREEMENT], ['queryys', PRIVACY_POLICY], ['querysecrecy', SECRECY_AGREEMENT], ['querynoticeapprove', NOTICE_STANDARD],
-    ...Object.entries(LINK_HELP).map(([k, v]) => [`querylink_${k}`, v] as [string, string]),
-  ]
-  for (const [k, v] of texts) db.prepare('INSERT INTO site_texts (key, content) VALUES (?, ?)').run(k, v)
-  const banners: [string, number, string][] = [['index', 200, '新人达人专享通告'], ['index', 20, '同城探店季'], ['index', 140, '品牌招募进行中'], ['mypage', 260, '邀请好友一起赚'], ['mypage', 330, '达人成长课堂']]
-  banners.forEach(([place, hue, title], i) =>
-    db.prepare('INSERT INTO banners (place, img_url, link, title, sort) VALUES (?, ?, ?, ?, ?)').run(place, pic(`banner-${i + 1}`, () => bannerPicture(hue)), '', title, i))
 
   // accounts
   const pw = ctx.settings.seedPassword
