@@ -1,0 +1,411 @@
+// npm run bench: what a phone user feels, at 4x CPU and Slow 4G, against the stand-in service.
+// Prints medians (min–max) of at least five runs and writes bench/results.json.
+import { spawnSync } from 'node:child_process'
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir, cpus } from 'node:os'
+import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import { chromium, type Browser, type Page, type CDPSession } from 'playwright-core'
+import { buildService } from '../server/app'
+
+const ROOT = new URL('..', import.meta.url).pathname
+const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 5))
+const PHONE = '13800000001'
+const PASSWORD = process.env.SEED_PASSWORD ?? 'demo123'
+const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
+
+type Stat = { median: number; min: number; max: number; runs: number[] }
+const stat = (runs: number[]): Stat => {
+  const s = [...runs].sort((a, b) => a - b)
+  return { median: s[Math.floor(s.length / 2)], min: s[0], max: s[s.length - 1], runs }
+}
+
+function build(outDir: string, config?: string): void {
+  const args = ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--manifest', '--logLevel', 'error']
+  if (config) args.push('--config', config)
+  const r = spawnSync('npx', args, { cwd: ROOT, stdio: 'inherit' })
+  if (r.status !== 0) throw new Error('build failed')
+}
+
+// ── 1. bytes ─────────────────────────────────────────────────────────────
+interface ManifestChunk { file: string; css?: string[]; imports?: string[]; isEntry?: boolean; src?: string }
+function gz(file: string): number {
+  return gzipSync(readFileSync(file)).length
+}
+function firstScreenBytes(dist: string, pages: string[]) {
+  const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8')) as Record<string, ManifestChunk>
+  const files = new Set<string>()
+  const visit = (key: string) => {
+    const c = manifest[key]
+    if (!c || files.has(c.file)) return
+    files.add(c.file)
+    for (const css of c.css ?? []) files.add(css)
+    for (const i of c.imports ?? []) visit(i)
+  }
+  for (const [k, c] of Object.entries(manifest)) if (c.isEntry) visit(k)
+  for (const p of pages) visit(p)
+  let js = 0
+  let css = 0
+  for (const f of files) {
+    const size = gz(join(dist, f))
+    if (f.endsWith('.css')) css += size
+    else if (f.endsWith('.js')) js += size
+  }
+  let allJs = 0
+  let allCss = 0
+  const walk = (dir: string) => {
+    for (const e of readdirSync(dir, { withFileTypes: true })) {
+      const p = join(dir, e.name)
+      if (e.isDirectory()) walk(p)
+      else if (p.endsWith('.js')) allJs += gz(p)
+      else if (p.endsWith('.css')) allCss += gz(p)
+    }
+  }
+  walk(join(dist, 'assets'))
+  return { firstScreenJs: js, firstScreenCss: css, wholeJs: allJs, wholeCss: allCss, files: [...files] }
+}
+
+// ── the stage ────────────────────────────────────────────────────────────
+async function serve(distDir: string, extra: Record<string, unknown> = {}) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'orvane-bench-'))
+  const service = await buildService({ dataDir, dbFile: ':memory:', distDir, seed: true, logger: false, ...extra })
+  await service.listen({ port: 0, host: '127.0.0.1' })
+  const addr = service.server.address()
+  const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
+  const login = await service.inject({ method: 'POST', url: '/app/user/login', payload: { username: PHONE, password: PASSWORD } })
+  const { token, user } = JSON.parse(login.body) as { token: string; user: unknown }
+  return {
+    base,
+    token,
+    user,
+    close: async () => {
+      await service.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+async function phone(browser: Browser, base: string, token: string, user: unknown, throttle: { cpu?: number; network?: boolean }) {
+  const context = await browser.newContext({ baseURL: base, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  // tsx keeps function names with a helper that does not exist in the page
+  await context.addInitScript({ content: 'window.__name = (f) => f' })
+  await context.addInitScript(
+    ([t, u]) => {
+      localStorage.setItem('orvane:token', JSON.stringify(t))
+      localStorage.setItem('orvane:userInfo', JSON.stringify(u))
+      localStorage.setItem('floor-token', t as string)
+      const w = window as unknown as { __bench: Record<string, number> }
+      w.__bench = {}
+      const seen = (sel: string) => document.querySelector(sel)
+      const paintedAt = (key: string) => requestAnimationFrame(() => requestAnimationFrame(() => (w.__bench[key] ??= performance.now())))
+      const loop = () => {
+        const b = w.__bench
+        if (b.home === undefined && location.hash.startsWith('#/pages/index/index')) b.home = performance.now()
+        if (b.splashSeen === undefined) {
+          const imgs = [...document.querySelectorAll<HTMLImageElement>('[data-route="pages/index/splash"] img')]
+          if (imgs.length === 2 && imgs.every((i) => i.complete && i.naturalWidth > 0)) {
+            b.splashSeen = 1
+            paintedAt('splash')
+          }
+        }
+        if (b.cardSeen === undefined && seen('.page-frame.active .progress-card, #app > .van-list .progress-card')) {
+          b.cardSeen = 1
+          paintedAt('card')
+        }
+        if (b.card === undefined) requestAnimationFrame(loop)
+      }
+      requestAnimationFrame(loop)
+    },
+    [token, user] as const,
+  )
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  if (throttle.cpu) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle.cpu })
+  if (throttle.network) {
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', SLOW_4G)
+  }
+  return { context, page, cdp }
+}
+
+const marks = (page: Page) => page.evaluate(() => (window as unknown as { __bench: Record<string, number> }).__bench)
+
+// ── 2. launch ────────────────────────────────────────────────────────────
+async function launch(browser: Browser, stage: Awaited<ReturnType<typeof serve>>, floor: boolean) {
+  const splash: number[] = []
+  const card: number[] = []
+  let requests: string[] = []
+  for (let i = 0; i < RUNS; i++) {
+    const { context, page } = await phone(browser, stage.base, stage.token, stage.user, { cpu: 4, network: true })
+    await page.goto('/')
+    await page
+      .waitForFunction(() => (window as unknown as { __bench: Record<string, number> }).__bench.card !== undefined, null, { timeout: 60_000 })
+      .catch(async (e) => {
+        await page.screenshot({ path: join(ROOT, 'test-results/bench-timeout.png') })
+        console.error('no card painted; at', await page.evaluate(() => location.hash), await marks(page))
+        throw e
+      })
+    const m = await marks(page)
+    if (floor) card.push(m.card)
+    else {
+      splash.push(m.splash)
+      card.push(m.card - m.home)
+      requests = await page.evaluate(
+        ([from, to]) =>
+          performance
+            .getEntriesByType('resource')
+            .filter((e) => e.startTime >= from - 1 && e.startTime <= to)
+            .map((e) => `${Math.round(e.startTime - from)}ms ${new URL(e.name).pathname}`),
+        [m.home, m.card] as const,
+      )
+    }
+    await context.close()
+  }
+  return floor ? { firstCard: stat(card) } : { splashPainted: stat(splash), firstCardAfterSwitch: stat(card), requestsOnPath: requests }
+}
+
+// ── 3. interaction (lab INP) ─────────────────────────────────────────────
+async function atHome(page: Page) {
+  await page.goto('/#/pages/index/index')
+  await page.waitForSelector('.page-frame.active .progress-card', { timeout: 60_000 })
+  await page.evaluate(() => {
+    const w = window as unknown as { __inp: number[] }
+    w.__inp = []
+    new PerformanceObserver((l) => {
+      for (const e of l.getEntries() as PerformanceEventTiming[]) if (e.interactionId) w.__inp.push(e.duration)
+    }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit)
+  })
+}
+const worstInp = (page: Page) =>
+  page.evaluate(async () => {
+    await new Promise((r) => setTimeout(r, 300))
+    const w = window as unknown as { __inp: number[] }
+    const worst = Math.max(0, ...w.__inp)
+    w.__inp = []
+    return worst
+  })
+
+async function interaction(browser: Browser, stage: Awaited<ReturnType<typeof serve>>) {
+  const out: Record<string, number[]> = { typeTab: [], filter: [], confirm: [], openNotice: [] }
+  for (let i = 0; i < RUNS; i++) {
+    const { context, page } = await phone(browser, stage.base, stage.token, stage.user, { cpu: 4, network: true })
+    await atHome(page)
+    const tabs = page.locator('.page-frame.active .type-tabs .van-tab')
+    for (let k = 0; k < 20; k++) {
+      await tabs.nth(k % 2 === 0 ? 1 : 0).tap()
+      await page.waitForTimeout(120)
+    }
+    out.typeTab.push(await worstInp(page))
+    for (let k = 0; k < 20; k++) {
+      await page.locator('.page-frame.active .type-tabs .van-tab', { hasText: '筛选' }).tap()
+      await page.waitForSelector('.page-frame.active .panel')
+      if (k === 0) out.filter.push(0)
+      const f = await worstInp(page)
+      out.filter[out.filter.length - 1] = Math.max(out.filter[out.filter.length - 1], f)
+      await page.locator('.page-frame.active .panel button', { hasText: '确定' }).tap()
+      await page.waitForSelector('.page-frame.active .panel', { state: 'detached' })
+      if (k === 0) out.confirm.push(0)
+      const c = await worstInp(page)
+      out.confirm[out.confirm.length - 1] = Math.max(out.confirm[out.confirm.length - 1], c)
+    }
+    for (let k = 0; k < 20; k++) {
+      await page.locator('.page-frame.active .progress-card').first().tap()
+      await page.waitForSelector('.page-frame.active[data-route="pages/index/notice-particulars"]')
+      if (k === 0) out.openNotice.push(0)
+      const o = await worstInp(page)
+      out.openNotice[out.openNotice.length - 1] = Math.max(out.openNotice[out.openNotice.length - 1], o)
+      await page.goBack()
+      await page.waitForSelector('.page-frame.active[data-route="pages/index/index"]')
+    }
+    await context.close()
+  }
+  return Object.fromEntries(Object.entries(out).map(([k, v]) => [k, stat(v)]))
+}
+
+// ── 4. long lists ────────────────────────────────────────────────────────
+async function longList(browser: Browser, stage: Awaited<ReturnType<typeof serve>>) {
+  const p95: number[] = []
+  const over50: number[] = []
+  const nodes: number[] = []
+  const loaded: number[] = []
+  for (let i = 0; i < RUNS; i++) {
+    const { context, page } = await phone(browser, stage.base, stage.token, stage.user, { cpu: 4 })
+    await atHome(page)
+    // page through to the end: bottom edge, wait for the load to finish, again
+    for (let k = 0; k < 130; k++) {
+      const done = await page.evaluate(async () => {
+        const feed = document.querySelector<HTMLElement>('.page-frame.active .feed')
+        if (!feed) return true
+        feed.scrollTop = feed.scrollHeight
+        feed.dispatchEvent(new Event('scroll'))
+        await new Promise((r) => setTimeout(r, 60))
+        for (let t = 0; t < 100 && document.querySelector('.page-frame.active .loading-mark'); t++) await new Promise((r) => setTimeout(r, 50))
+        return !!document.querySelector('.page-frame.active .end-mark')
+      })
+      if (done) break
+    }
+    loaded.push(await page.evaluate(() => document.querySelectorAll('.page-frame.active .progress-card').length))
+    const r = await page.evaluate(async () => {
+      const feed = document.querySelector<HTMLElement>('.page-frame.active .feed')!
+      feed.scrollTop = 0
+      const deltas: number[] = []
+      let last = performance.now()
+      const step = Math.max(1, Math.floor(feed.scrollHeight / 600))
+      await new Promise<void>((resolve) => {
+        const tick = () => {
+          const now = performance.now()
+          deltas.push(now - last)
+          last = now
+          feed.scrollTop += step
+          if (feed.scrollTop + feed.clientHeight >= feed.scrollHeight - 2 || deltas.length > 900) resolve()
+          else requestAnimationFrame(tick)
+        }
+        requestAnimationFrame(tick)
+      })
+      deltas.shift()
+      const s = [...deltas].sort((a, b) => a - b)
+      return {
+        p95: s[Math.floor(s.length * 0.95)] ?? 0,
+        over50: deltas.filter((d) => d > 50).length / Math.max(1, deltas.length),
+        nodes: document.getElementsByTagName('*').length,
+      }
+    })
+    p95.push(r.p95)
+    over50.push(r.over50 * 100)
+    nodes.push(r.nodes)
+    await context.close()
+  }
+  return { cardsInDom: stat(loaded), p95FrameMs: stat(p95), framesOver50msPercent: stat(over50), domNodes: stat(nodes) }
+}
+
+// ── 5. memory ────────────────────────────────────────────────────────────
+async function heap(cdp: CDPSession) {
+  await cdp.send('HeapProfiler.collectGarbage')
+  await cdp.send('HeapProfiler.collectGarbage')
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] }
+  const get = (n: string) => metrics.find((m) => m.name === n)?.value ?? 0
+  return { heap: get('JSHeapUsedSize'), nodes: get('Nodes') }
+}
+
+async function memory(browser: Browser, stage: Awaited<ReturnType<typeof serve>>) {
+  const heapGrowth: number[] = []
+  const nodeGrowth: number[] = []
+  const before: number[] = []
+  const after: number[] = []
+  for (let i = 0; i < RUNS; i++) {
+    const { context, page, cdp } = await phone(browser, stage.base, stage.token, stage.user, {})
+    await cdp.send('Performance.enable')
+    await atHome(page)
+    // one warm-up round so lazily loaded chunks and the other tabs count in the baseline
+    const round = async (n: number) => {
+      for (let k = 0; k < n; k++) {
+        await page.locator('.page-frame.active .progress-card').first().tap()
+        await page.waitForSelector('.page-frame.active[data-route="pages/index/notice-particulars"]')
+        await page.goBack()
+        await page.waitForSelector('.page-frame.active[data-route="pages/index/index"]')
+      }
+      for (let k = 0; k < n; k++) {
+        await page.locator('.page-frame.active .tab-bar .tab').nth(k % 2 === 0 ? 3 : 0).tap()
+        await page.waitForTimeout(100)
+      }
+      await page.locator('.page-frame.active .tab-bar .tab').nth(0).tap()
+      await page.waitForSelector('.page-frame.active[data-route="pages/index/index"]')
+    }
+    await round(1)
+    await page.waitForTimeout(500)
+    const a = await heap(cdp)
+    await round(20)
+    await page.waitForTimeout(500)
+    const b = await heap(cdp)
+    before.push(a.heap / 1024 / 1024)
+    after.push(b.heap / 1024 / 1024)
+    heapGrowth.push(((b.heap - a.heap) / a.heap) * 100)
+    nodeGrowth.push(((b.nodes - a.nodes) / a.nodes) * 100)
+    await context.close()
+  }
+  return { heapBeforeMB: stat(before), heapAfterMB: stat(after), heapGrowthPercent: stat(heapGrowth), nodeGrowthPercent: stat(nodeGrowth) }
+}
+
+// ── report ───────────────────────────────────────────────────────────────
+const kb = (b: number) => `${(b / 1024).toFixed(1)} KB`
+const ms = (s: Stat, unit = 'ms') => `${s.median.toFixed(0)} ${unit} (${s.min.toFixed(0)}–${s.max.toFixed(0)})`
+
+async function main() {
+  const started = Date.now()
+  const work = mkdtempSync(join(tmpdir(), 'orvane-bench-build-'))
+  const appDist = join(work, 'app')
+  const floorDist = join(work, 'floor')
+  build(appDist)
+  build(floorDist, 'bench/floor/vite.config.ts')
+  const bytes = firstScreenBytes(appDist, ['src/pages/index/splash.vue', 'src/pages/index/index.vue'])
+  const floorBytes = firstScreenBytes(floorDist, [])
+
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+  })
+  const app = await serve(appDist)
+  const floor = await serve(floorDist)
+  const only = process.env.BENCH_ONLY?.split(',')
+  const want = (k: string) => !only || only.includes(k)
+  const results: Record<string, unknown> = {
+    machine: { cpus: cpus().length, model: cpus()[0]?.model, node: process.version, date: new Date().toISOString(), runs: RUNS },
+    bytes: { ...bytes, files: undefined, floor: { js: floorBytes.firstScreenJs, css: floorBytes.firstScreenCss } },
+  }
+  if (want('launch')) {
+    results.launch = await launch(browser, app, false)
+    results.floorLaunch = await launch(browser, floor, true)
+  }
+  if (want('interaction')) results.interaction = await interaction(browser, app)
+  await app.close()
+  await floor.close()
+  if (want('list')) {
+    const big = await serve(appDist, { seedFeed: 2000 })
+    results.longList = await longList(browser, big)
+    await big.close()
+  }
+  if (want('memory')) {
+    const m = await serve(appDist)
+    results.memory = await memory(browser, m)
+    await m.close()
+  }
+  await browser.close()
+  rmSync(work, { recursive: true, force: true })
+  results.seconds = Math.round((Date.now() - started) / 1000)
+  writeFileSync(join(ROOT, 'bench/results.json'), JSON.stringify(results, null, 2))
+  print(results)
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the results record is printed as it was written
+function print(r: Record<string, any>) {
+  const rows: [string, string, string][] = []
+  const b = r.bytes
+  rows.push(['first-screen JS (gzip)', kb(b.firstScreenJs), `≤ 90 KB; floor ${kb(b.floor.js)}, ×${(b.firstScreenJs / b.floor.js).toFixed(2)}`])
+  rows.push(['first-screen CSS (gzip)', kb(b.firstScreenCss), `≤ 25 KB; floor ${kb(b.floor.css)}`])
+  rows.push(['whole build JS / CSS (gzip)', `${kb(b.wholeJs)} / ${kb(b.wholeCss)}`, ''])
+  if (r.launch) {
+    rows.push(['splash pictures painted', ms(r.launch.splashPainted), ''])
+    rows.push(['first card after the switch', ms(r.launch.firstCardAfterSwitch), `≤ 1200 ms; floor ${ms(r.floorLaunch.firstCard)}, ×${(r.launch.firstCardAfterSwitch.median / r.floorLaunch.firstCard.median).toFixed(2)}`])
+  }
+  if (r.interaction) for (const [k, v] of Object.entries<Stat>(r.interaction)) rows.push([`lab INP: ${k}`, ms(v), '≤ 100 ms'])
+  if (r.longList) {
+    rows.push(['2,000 cards: cards in the DOM', ms(r.longList.cardsInDom, ''), 'does not grow'])
+    rows.push(['2,000 cards: p95 frame', ms(r.longList.p95FrameMs), ''])
+    rows.push(['2,000 cards: frames over 50 ms', ms(r.longList.framesOver50msPercent, '%'), '< 2 %'])
+    rows.push(['2,000 cards: DOM nodes', ms(r.longList.domNodes, ''), ''])
+  }
+  if (r.memory) {
+    rows.push(['heap before → after 20 rounds', `${r.memory.heapBeforeMB.median.toFixed(1)} → ${r.memory.heapAfterMB.median.toFixed(1)} MB`, ''])
+    rows.push(['heap growth', ms(r.memory.heapGrowthPercent, '%'), '≤ 10 %'])
+    rows.push(['DOM node growth', ms(r.memory.nodeGrowthPercent, '%'), '≤ 10 %'])
+  }
+  const w = Math.max(...rows.map((x) => x[0].length))
+  console.log(`\nOrvane通告 benchmark — ${r.machine.cpus} × ${r.machine.model}, ${r.machine.node}, ${r.machine.runs} runs, ${r.seconds} s`)
+  for (const [k, v, goal] of rows) console.log(`${k.padEnd(w)}  ${v.padEnd(28)}  ${goal}`)
+  if (r.launch) console.log(`\nrequests between the switch and the first card:\n  ${r.launch.requestsOnPath.join('\n  ')}`)
+}
+
+main().catch((e) => {
+  console.error(e)
+  process.exit(1)
+})
