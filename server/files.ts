@@ -1,7 +1,15 @@
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { encodeGif, encodePng, sharePicture, splashBottom, splashFrames, type Raster } from './images'
+
+const ASSETS = path.join(path.dirname(fileURLToPath(import.meta.url)), 'assets')
+/** A drawn picture of ours in server/assets/, else the fallback drawing. */
+const asset = (name: string, fallback: () => Buffer) => () => {
+  const p = path.join(ASSETS, name)
+  return fs.existsSync(p) ? fs.readFileSync(p) : fallback()
+}
 
 /** The splash and share pictures of the client, on the cloud-storage stand-in. */
 export function ensureAppPictures(filesDir: string): void {
@@ -9,7 +17,7 @@ export function ensureAppPictures(filesDir: string): void {
   fs.mkdirSync(dir, { recursive: true })
   const want: [string, () => Buffer][] = [
     ['splash.gif', () => encodeGif(splashFrames(), 45)],
-    ['splash-bottom.png', () => encodePng(splashBottom())],
+    ['splash-bottom.png', asset('splash-bottom.png', () => encodePng(splashBottom()))],
     ['share.png', () => encodePng(sharePicture())],
   ]
   for (const [name, make] of want) {

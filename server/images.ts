@@ -117,14 +117,9 @@ export function encodeGif(frames: Raster[], delayCs = 40): Buffer {
     id.writeUInt16LE(w, 5)
     id.writeUInt16LE(h, 7)
     parts.push(id, Buffer.from([7]))
-    // 8-bit codes; a clear code every 100 pixels keeps the decoder's table from growing
-    const codes: number[] = []
-    for (let i = 0; i < w * h; i++) {
-      if (i % 100 === 0) codes.push(128)
-      codes.push(index(f.px, i * 3))
-    }
-    codes.push(129)
-    const data = Buffer.from(codes)
+    const indices = new Uint8Array(w * h)
+    for (let i = 0; i < w * h; i++) indices[i] = index(f.px, i * 3)
+    const data = lzw(indices, 7)
     for (let o = 0; o < data.length; o += 255) {
       const s = data.subarray(o, o + 255)
       parts.push(Buffer.from([s.length]), s)
@@ -133,6 +128,53 @@ export function encodeGif(frames: Raster[], delayCs = 40): Buffer {
   }
   parts.push(Buffer.from([0x3b]))
   return Buffer.concat(parts)
+}
+
+/** GIF's variable-length LZW: flat pictures shrink to a few kilobytes. */
+function lzw(indices: Uint8Array, minSize: number): Buffer {
+  const clear = 1 << minSize
+  const eoi = clear + 1
+  const out: number[] = []
+  let acc = 0
+  let bits = 0
+  let size = minSize + 1
+  let next = eoi + 1
+  let table = new Map<number, number>()
+  const emit = (code: number) => {
+    acc |= code << bits
+    bits += size
+    while (bits >= 8) {
+      out.push(acc & 0xff)
+      acc >>>= 8
+      bits -= 8
+    }
+  }
+  emit(clear)
+  let prefix = indices[0]
+  for (let i = 1; i < indices.length; i++) {
+    const k = indices[i]
+    const key = (prefix << 8) | k
+    const known = table.get(key)
+    if (known !== undefined) {
+      prefix = known
+      continue
+    }
+    emit(prefix)
+    if (next === 4096) {
+      emit(clear)
+      table = new Map()
+      next = eoi + 1
+      size = minSize + 1
+    } else {
+      if (next >= 1 << size) size++
+      table.set(key, next++)
+    }
+    prefix = k
+  }
+  emit(prefix)
+  emit(eoi)
+  if (bits > 0) out.push(acc & 0xff)
+  return Buffer.from(out)
 }
 
 /** Deterministic pseudo-random numbers for the demo data. */
@@ -162,10 +204,10 @@ export function splashFrames(): Raster[] {
   const frames: Raster[] = []
   for (let k = 0; k < 4; k++) {
     // flat colours: the GIF palette has few levels and would band a gradient
-    const r = new Raster(200, 260, [85, 182, 255])
-    r.circle(100, 110, 52, [255, 255, 255], 38)
-    r.circle(100, 110, 16 + k * 3, [255, 255, 255])
-    for (let i = 0; i < 4; i++) r.circle(70 + i * 20, 200, 5, i === k ? [255, 255, 255] : [170, 218, 255])
+    const r = new Raster(375, 560, [85, 182, 255])
+    r.circle(188, 230, 104, [255, 255, 255], 78)
+    r.circle(188, 230, 34 + k * 6, [255, 255, 255])
+    for (let i = 0; i < 4; i++) r.circle(128 + i * 40, 420, 9, i === k ? [255, 255, 255] : [170, 218, 255])
     frames.push(r)
   }
   return frames

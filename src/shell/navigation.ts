@@ -267,9 +267,18 @@ function syncHash(): void {
 export function installBrowserBack(): void {
   history.replaceState({ orvane: 'base' }, '', location.href)
   history.pushState({ orvane: 'top' }, '', location.href)
-  window.addEventListener('popstate', () => {
-    systemBack()
-    history.pushState({ orvane: 'top' }, '', location.href)
+  window.addEventListener('popstate', (e) => {
+    const state = e.state as { orvane?: string } | null
+    if (state?.orvane === 'base') {
+      // the browser's back button
+      systemBack()
+      history.pushState({ orvane: 'top' }, '', location.href)
+      return
+    }
+    // an address typed or followed: open the page it names
+    const typed = routeInAddress()
+    history.replaceState({ orvane: 'top' }, '', location.href)
+    if (typed) relaunch(typed).catch(() => {})
   })
 }
 
@@ -279,9 +288,11 @@ export function routeInAddress(): string | undefined {
   return h && findPage(h) ? `/${h}` : undefined
 }
 
-/** Test support: forget every page without firing events. */
+/** Test support: close every page (their unload handlers run) and start empty. */
 export function resetNavigation(): void {
   generation++
+  for (const e of [...state.stack].reverse()) unloadEntry(e)
+  for (const e of state.tabs) unloadEntry(e)
   state.stack.splice(0)
   state.tabs.splice(0)
   state.currentTab = null

@@ -34,6 +34,8 @@ beforeEach(async () => {
   received = []
   setPageLoader(async (route) => recorder(route))
   hn = await startHarness({ token: 't' })
+  // the previous test's pages unload as the harness starts afresh
+  log = []
 })
 afterEach(() => setPageLoader())
 
