@@ -11,7 +11,7 @@ export function shownScore(score: unknown): number {
 }
 
 /** Where "身份认证" leads, from the verification answer and the user's status and role; undefined: nowhere. */
-export function verificationRoute(res: Envelope<AuthInfo | null>, status: unknown, type: unknown): string | undefined {
+export function verificationRoute(res: Envelope<Partial<AuthInfo> | null>, status: unknown, type: unknown): string | undefined {
   const r = res.data && typeof res.data === 'object' ? res.data : undefined
   if (r && r.status === 1) {
     if (type === 1) return '/pages/personal-auth/wise'
