@@ -139,3 +139,10 @@ describe('debug log', () => {
     expect(redact({ code: 0, nested: { password: 'x', keep: 1 } })).toEqual({ code: 0, nested: { keep: 1 } })
   })
 })
+
+describe('path identifiers', () => {
+  it('are encoded, so a route parameter cannot reach another path', async () => {
+    await user.info('../cashlog/page?x=1')
+    expect(hn.service.calls[0].path).toBe('/app/user/info/..%2Fcashlog%2Fpage%3Fx%3D1')
+  })
+})

@@ -16,7 +16,8 @@ function build(domain: Domain, name: string) {
     case 'none':
       return () => call(op.path)
     case 'path':
-      return (id?: string | number) => call(op.path + (id ?? ''))
+      // ids often come from route parameters: encoded, so none can reach another path
+      return (id?: string | number) => call(op.path + encodeURIComponent(String(id ?? '')))
     case 'form':
       return (fields?: Fields) => call(op.path, fields ?? {}, FORM)
     default:

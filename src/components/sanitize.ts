@@ -28,7 +28,11 @@ function hook(): void {
   })
 }
 
+const escape = (t: string) => t.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+
 export function sanitize(html: string): string {
+  // Without a DOM that DOMPurify trusts, show the markup as text rather than let it through.
+  if (!DOMPurify.isSupported) return escape(html)
   hook()
   return DOMPurify.sanitize(html, CONFIG) as unknown as string
 }

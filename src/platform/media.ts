@@ -1,7 +1,5 @@
 // Image and video pickers (album and camera) and image preview.
 // A chosen file is known by a local address (an object URL) that the upload reads back.
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style'
 import { actionSheet } from './ui'
 
 const files = new Map<string, Blob>()
@@ -56,7 +54,8 @@ export async function chooseVideo(): Promise<string> {
   return file ? remember(file) : ''
 }
 
-export function previewImages(urls: string[], current = 0): void {
+export async function previewImages(urls: string[], current = 0): Promise<void> {
   if (!urls.length) return
+  const { showImagePreview } = await import('./preview')
   showImagePreview({ images: urls, startPosition: current, closeable: true })
 }

@@ -1,8 +1,6 @@
 // Demo-build stand-ins for the WeChat and Alipay apps: a tester agrees or refuses, pays or cancels.
-import { showConfirmDialog } from 'vant'
-import 'vant/es/dialog/style'
-
 export async function simulateChoice(title: string, message: string, yes: string, no: string): Promise<boolean> {
+  const { showConfirmDialog } = await import('./dialog')
   try {
     await showConfirmDialog({
       title,

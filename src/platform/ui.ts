@@ -1,10 +1,7 @@
 // Toasts, dialogs and action sheets of the phone, on Vant.
-import { showToast, showSuccessToast, showFailToast, showConfirmDialog, showDialog, closeToast, showLoadingToast } from 'vant'
+// Toasts are needed from the first request on; dialogs and sheets load when first shown.
+import { showToast, showSuccessToast, showFailToast, closeToast, showLoadingToast } from 'vant'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import { createApp, h, ref } from 'vue'
-import { ActionSheet } from 'vant'
-import 'vant/es/action-sheet/style'
 
 export function toast(text: string, duration = 1500): void {
   // A failure without a message has nothing to say; an empty toast would only flash.
@@ -39,6 +36,7 @@ export async function confirm(o: ConfirmOptions): Promise<boolean> {
     cancelButtonText: o.cancelText ?? '取消',
     confirmButtonColor: '#4BA5E5',
   }
+  const { showConfirmDialog, showDialog } = await import('./dialog')
   if (o.showCancel === false) {
     await showDialog({ ...opts, showCancelButton: false })
     return true
@@ -52,26 +50,7 @@ export async function confirm(o: ConfirmOptions): Promise<boolean> {
 }
 
 /** Resolves with the chosen index, or never when the sheet is cancelled. */
-export function actionSheet(items: string[]): Promise<number> {
-  return new Promise((resolve) => {
-    const host = document.createElement('div')
-    document.body.appendChild(host)
-    const show = ref(true)
-    const app = createApp({
-      render: () =>
-        h(ActionSheet, {
-          show: show.value,
-          'onUpdate:show': (v: boolean) => (show.value = v),
-          actions: items.map((name) => ({ name })),
-          cancelText: '取消',
-          closeOnClickAction: true,
-          onSelect: (_: unknown, index: number) => resolve(index),
-          onClosed: () => {
-            app.unmount()
-            host.remove()
-          },
-        }),
-    })
-    app.mount(host)
-  })
+export async function actionSheet(items: string[]): Promise<number> {
+  const { openActionSheet } = await import('./sheet')
+  return openActionSheet(items)
 }
