@@ -7,6 +7,7 @@
 //   await region.change(column, index)         // a turned column reloads the columns after it
 //   const picked = region.confirm()            // commits the draft; undefined while a column loads
 //   region.cancel()                            // drops the draft: codes, label and columns as before
+//   region.clear()                             // no region chosen again (label empty)
 //
 // Draw it with <RegionPicker :picker="region" @confirm="..." /> (src/components/RegionPicker.vue).
 import { computed, ref, shallowRef, type ComputedRef, type Ref } from 'vue'
@@ -67,6 +68,7 @@ export interface RegionPicker {
   change: (column: number, index: number) => Promise<void>
   confirm: () => RegionSelection | undefined
   cancel: () => void
+  clear: () => void
 }
 
 /** Region entries from an answer's `data`; anything malformed is left out. */
@@ -229,5 +231,11 @@ export function useRegionPicker(options: RegionPickerOptions = {}): RegionPicker
     visible.value = false
   }
 
-  return { columns, positions, label, visible, loading, setup, open, change, confirm, cancel }
+  function clear() {
+    cancel()
+    positions.value = [-1, -1, -1]
+    label.value = ''
+  }
+
+  return { columns, positions, label, visible, loading, setup, open, change, confirm, cancel, clear }
 }
