@@ -76,15 +76,25 @@ export class HeldUpload {
   }
 }
 
+/** Settles until the element shows up (sheets and pickers load on first use). */
+export async function until<T>(h: Harness, find: () => T | null | undefined, what: string): Promise<T> {
+  for (let i = 0; i < 50; i++) {
+    const found = find()
+    if (found) return found
+    await h.settle()
+  }
+  throw new Error(`no ${what}`)
+}
+
 /** Opens the picker through the tile, picks one picture from the album. */
 export async function pickPicture(h: Harness, tile: string): Promise<void> {
   await tap(h, tile)
-  const item = byText(document.body, '.van-action-sheet__item', '从相册选择')
-  if (!item) throw new Error('no picker sheet')
+  // the newest sheet: an earlier one may still be fading out
+  const newest = () =>
+    Array.from(document.body.querySelectorAll<HTMLElement>('.van-action-sheet__item')).filter((e) => e.textContent?.trim() === '从相册选择').at(-1)
+  const item = await until(h, newest, 'picker sheet')
   item.click()
-  await h.settle()
-  const input = document.body.querySelector<HTMLInputElement>('input[type=file]')
-  if (!input) throw new Error('no picker open')
+  const input = await until(h, () => Array.from(document.body.querySelectorAll<HTMLInputElement>('input[type=file]')).at(-1), 'file picker')
   Object.defineProperty(input, 'files', { value: [new File(['x'], 'qr.png', { type: 'image/png' })] })
   input.dispatchEvent(new Event('change'))
   await h.settle()
