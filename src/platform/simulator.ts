@@ -1,6 +1,7 @@
 // Demo-build stand-ins for the WeChat and Alipay apps: a tester agrees or refuses, pays or cancels.
+import { showConfirmDialog } from './dialog'
+
 export async function simulateChoice(title: string, message: string, yes: string, no: string): Promise<boolean> {
-  const { showConfirmDialog } = await import('./dialog')
   try {
     await showConfirmDialog({
       title,

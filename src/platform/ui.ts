@@ -1,7 +1,8 @@
 // Toasts, dialogs and action sheets of the phone, on Vant.
-// Toasts are needed from the first request on; dialogs and sheets load when first shown.
+// Toasts and dialogs are needed from the first request on; action sheets load when first shown.
 import { showToast, showSuccessToast, showFailToast, closeToast, showLoadingToast } from 'vant'
 import 'vant/es/toast/style'
+import { showConfirmDialog, showDialog } from './dialog'
 
 export function toast(text: string, duration = 1500): void {
   // A failure without a message has nothing to say; an empty toast would only flash.
@@ -36,7 +37,6 @@ export async function confirm(o: ConfirmOptions): Promise<boolean> {
     cancelButtonText: o.cancelText ?? '取消',
     confirmButtonColor: '#4BA5E5',
   }
-  const { showConfirmDialog, showDialog } = await import('./dialog')
   if (o.showCancel === false) {
     await showDialog({ ...opts, showCancelButton: false })
     return true
