@@ -52,6 +52,12 @@ export async function tapText(h: Harness, text: string, root: ParentNode = h.pag
   await h.settle()
 }
 
+/** Settles until the condition holds (pieces such as dialogs load on first use). */
+export async function until(h: Harness, cond: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 50 && !cond(); i++) await h.settle()
+  if (!cond()) throw new Error(`never came: ${what}`)
+}
+
 /** the text of the toast on screen, or undefined */
 export function toastText(): string | undefined {
   const t = Array.from(document.querySelectorAll<HTMLElement>('.van-toast')).find((e) => e.style.display !== 'none')

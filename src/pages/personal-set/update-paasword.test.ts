@@ -2,9 +2,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { openPage, type Harness } from '../../../tests/page-harness'
 import { open, state } from '@/shell/navigation'
 import { session } from '@/api/session'
-import { fill, preload, startAccount, tap, toastText } from '../login/accountTesting'
+import { fill, preload, startAccount, tap, toastText, until } from '../login/accountTesting'
 
-// The success dialog is tested once per file: the dialog mounts into the first document body it sees.
 let h: Harness
 const VALID = { '.field-phone': '13900000009', '.code': '123456', '.password': 'fresh_1', '.confirm': 'fresh_1' }
 const routes = () => [...state.tabs.map((t) => `tab:${t.route}`), ...state.stack.map((e) => e.route)]
@@ -74,7 +73,7 @@ describe('password change', () => {
     expect(toastText()).toBe('验证码错误')
     expect(h.page().querySelector<HTMLInputElement>('.password')!.value).toBe('fresh_1')
     expect(session.token()).toBe('tok')
-    expect(document.querySelector('.van-dialog')).toBeNull()
+    expect(Array.from(document.querySelectorAll<HTMLElement>('.van-dialog')).filter((d) => d.style.display !== 'none')).toEqual([])
   })
 
   it('a change shows the one-button dialog; confirming clears the store and relaunches at sign-in', async () => {
@@ -89,7 +88,9 @@ describe('password change', () => {
     expect(h.service.callsTo('POST /app/user/resetpassword').map((c) => c.body)).toEqual([
       { username: '13900000009', randomCode: '123456', newPassword: 'fresh_1' },
     ])
-    const dialog = document.querySelector<HTMLElement>('.van-dialog')!
+    const shown = () => Array.from(document.querySelectorAll<HTMLElement>('.van-dialog')).find((d) => d.style.display !== 'none')
+    await until(h, () => !!shown(), 'the success dialog')
+    const dialog = shown()!
     expect(dialog.querySelector('.van-dialog__header')!.textContent).toBe('提示')
     expect(dialog.querySelector('.van-dialog__message')!.textContent).toBe('密码更换成功，请退出重新登录！')
     expect(dialog.querySelector('.van-dialog__cancel')).toBeNull()
