@@ -18,7 +18,8 @@ describe('training sign-up', () => {
     expect(h.service.callsTo('POST /app/user/addtrain')[0].body).toEqual({ type: 1, userId: 8, name: '', phone: '' })
     expect(document.querySelector('.van-dialog')?.textContent).toContain('培训报名信息提交成功，客服稍候会通过电话联系!')
     await tap(h, document.querySelector('.van-dialog__confirm'))
-    expect(stackRoutes()).toEqual(['tab:pages/personal/personal'])
+    // the dialog closes with an animation before the tab switch
+    await vi.waitFor(() => expect(stackRoutes()).toEqual(['tab:pages/personal/personal']))
   })
 
   it('sends the chosen specialty as text and keeps the form when refused', async () => {
