@@ -1,8 +1,9 @@
 // Toasts, dialogs and action sheets of the phone, on Vant.
-// Toasts and dialogs are needed from the first request on; action sheets load when first shown.
+// Toasts, dialogs and action sheets of the phone, on Vant.
 import { showToast, showSuccessToast, showFailToast, closeToast, showLoadingToast } from 'vant'
 import 'vant/es/toast/style'
 import { showConfirmDialog, showDialog } from './dialog'
+import { openActionSheet } from './sheet'
 
 export function toast(text: string, duration = 1500): void {
   // A failure without a message has nothing to say; an empty toast would only flash.
@@ -50,7 +51,6 @@ export async function confirm(o: ConfirmOptions): Promise<boolean> {
 }
 
 /** Resolves with the chosen index, or never when the sheet is cancelled. */
-export async function actionSheet(items: string[]): Promise<number> {
-  const { openActionSheet } = await import('./sheet')
+export function actionSheet(items: string[]): Promise<number> {
   return openActionSheet(items)
 }
