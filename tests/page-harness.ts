@@ -84,11 +84,8 @@ export async function startHarness(opts: { user?: User; token?: string } = {}): 
     session.setToken(opts.token ?? 'test-token')
     session.setUser(opts.user ?? {})
   }
-  // Vant keeps its dialogs and toasts in the body: leave them, replace only the host
-  document.getElementById('app')?.remove()
-  const root = document.createElement('div')
-  root.id = 'app'
-  document.body.appendChild(root)
+  // A fresh body, so no dialog of an earlier test is left on screen
+  document.body.innerHTML = '<div id="app"></div>'
   const host = mount(PageHost, { attachTo: '#app' })
   mounted = host
   const settle = async () => {

@@ -113,6 +113,8 @@ export async function signIn(page: Page, phone: string, password = PASSWORD): Pr
 
 /** Open a route directly (the app resumes the page named in the address). */
 export async function openRoute(page: Page, url: string): Promise<void> {
+  // a full load, so the app starts at the page named in the address
+  await page.goto('about:blank')
   await page.goto(`/#/${url.replace(/^\//, '')}`)
   await page.waitForFunction((r) => location.hash.startsWith(`#/${r}`), url.replace(/^\//, '').split('?')[0])
   await page.waitForSelector('.page-frame.active')
