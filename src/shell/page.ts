@@ -17,8 +17,15 @@ function hook<A = void>(name: HookName) {
   }
 }
 
-/** Once, before the first render, with the route's query values as strings. */
-export const onLoad = hook<Record<string, string>>('load')
+/**
+ * Once, before the first render, with the route's query values as strings. A component inside the
+ * page is created after its page has loaded: its handler runs at once with the same query.
+ */
+export function onLoad(fn: (query: Record<string, string>) => unknown): void {
+  const entry = usePageEntry()
+  if (entry.loaded) fn({ ...entry.query })
+  else entry.hooks.load.push(fn as (arg?: unknown) => unknown)
+}
 export const onShow = hook('show')
 export const onReady = hook('ready')
 export const onHide = hook('hide')

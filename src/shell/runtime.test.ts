@@ -186,3 +186,18 @@ describe('page channels', () => {
     expect(results).toEqual([])
   })
 })
+
+describe('components inside a page', () => {
+  it('get the load handler called with the query, though the page loaded before they were created', async () => {
+    const seen: unknown[] = []
+    const Child = defineComponent({
+      setup() {
+        onLoad((q) => seen.push(q))
+        return () => h('i')
+      },
+    })
+    setPageLoader(async () => defineComponent({ setup: () => () => h('div', [h(Child)]) }))
+    await relaunch('/pages/index/search?content=x')
+    expect(seen).toEqual([{ content: 'x' }])
+  })
+})
