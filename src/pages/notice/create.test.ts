@@ -9,10 +9,18 @@ import { openPage, startHarness, type Harness } from '../../../tests/page-harnes
 import { open, state, top } from '@/shell/navigation'
 import type { Envelope, User } from '@/api/types'
 import { toast } from '@/platform/ui'
-import { FakeUpload, byText, chooseAction, pickFiles, until } from './taskTesting'
+import { FakeUpload, byText, chooseAction, pickFiles } from './taskTesting'
 
 const TYPES = { code: 0, list: [{ dictValue: '1', dictName: '探店' }, { dictValue: '2', dictName: '种草' }] }
 const INDUSTRIES = { code: 0, list: [{ dictValue: '3', dictName: '美食' }, { dictValue: '4', dictName: '美妆' }] }
+
+/** Waits (in real time: a page module may still be compiling) until the condition holds. */
+async function until(hn: Harness, cond: () => boolean, what = 'condition') {
+  await vi.waitFor(() => {
+    if (!cond()) throw new Error(`waiting for ${what}`)
+  }, { timeout: 10_000, interval: 10 })
+  await hn.settle()
+}
 
 let h: Harness
 async function start(user: User) {

@@ -4,7 +4,7 @@ import { openPage, startHarness, type Call, type Harness } from '../../../tests/
 import { back, open, relaunch, top } from '@/shell/navigation'
 import { emit } from '@/shell/events'
 import type { User } from '@/api/types'
-import { byText, until } from './taskTesting'
+import { byText } from './taskTesting'
 
 const DICTS: Record<string, unknown[]> = {
   'GET /app/dict/noticetypelist': [{ dictValue: '1', dictName: '探店' }, { dictValue: '2', dictName: '种草' }],
@@ -12,6 +12,14 @@ const DICTS: Record<string, unknown[]> = {
   'GET /app/dict/usernoticestatus': [{ dictValue: '10', dictName: '待提交资料' }, { dictValue: '40', dictName: '资料审核中' }],
 }
 const LISTS = ['/app/notice/releasedbyme', '/app/usernotice/doinglist', '/app/usernotice/finishedlist', '/app/usernotice/closedlist']
+
+/** Waits (in real time: a page module may still be compiling) until the condition holds. */
+async function until(hn: Harness, cond: () => boolean, what = 'condition') {
+  await vi.waitFor(() => {
+    if (!cond()) throw new Error(`waiting for ${what}`)
+  }, { timeout: 10_000, interval: 10 })
+  await hn.settle()
+}
 
 let h: Harness
 async function start(user: User, items: (call: Call) => Record<string, unknown>[] = () => []) {

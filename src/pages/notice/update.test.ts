@@ -9,7 +9,6 @@ import { openPage, startHarness, type Harness } from '../../../tests/page-harnes
 import { top } from '@/shell/navigation'
 import type { Envelope, Notice } from '@/api/types'
 import { toast } from '@/platform/ui'
-import { until } from './taskTesting'
 
 const stored = (over: Partial<Notice> = {}): Notice => ({
   id: 21, status: 15, title: '鲜果铺年终福利', types: '1', platforms: '10,20', rewardType: 1, rewardValue: '150.00',
@@ -20,6 +19,14 @@ const stored = (over: Partial<Notice> = {}): Notice => ({
   logs: [{ id: 1, remark: '标题请勿出现“福利”' }, { id: 2, remark: '请补充到店时间' }],
   ...over,
 })
+
+/** Waits (in real time: a page module may still be compiling) until the condition holds. */
+async function until(hn: Harness, cond: () => boolean, what = 'condition') {
+  await vi.waitFor(() => {
+    if (!cond()) throw new Error(`waiting for ${what}`)
+  }, { timeout: 10_000, interval: 10 })
+  await hn.settle()
+}
 
 let h: Harness
 beforeEach(async () => {
@@ -54,6 +61,8 @@ describe('notice editing', () => {
     expect((page().querySelector('[data-field="title"]') as HTMLInputElement).value).toBe('鲜果铺年终福利')
     expect((page().querySelector('[data-field="number"]') as HTMLInputElement).value).toBe('10')
     expect(page().querySelector('[data-choice="type"].on')?.textContent).toContain('探店')
+    // both stored platforms show as chosen
+    expect(Array.from(page().querySelectorAll('[data-platform].on')).map((e) => e.getAttribute('data-platform'))).toEqual(['10', '20'])
     expect(page().querySelector('[data-date="releaseEndDate"] .value')?.textContent).toBe('2027-01-05')
     expect((page().querySelector('[data-field="brandName"]') as HTMLInputElement).placeholder).toBe('请输入品牌(非必填)')
     expect((page().querySelector('[data-field="contactPhone"]') as HTMLInputElement).placeholder).toBe('请输入联系电话(选填)')
