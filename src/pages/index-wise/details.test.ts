@@ -12,7 +12,7 @@ const PROFILE: User = {
   score: 0,
   introduction: '爱探店',
   cardList: [{ id: 1, type: 30, homeUrl: 'https://v.kuaishou.test/x' }],
-  noticeTypeList: [{ id: 1, noticeType: '1' }],
+  noticeTypeList: [{ noticeType: '1' }],
   industryList: [{ id: 2, industry: '5' }],
 }
 
