@@ -1,7 +1,6 @@
 // Pick and upload pictures or a video with progress, for upload tiles.
 import { reactive } from 'vue'
 import { baseMixinApiUpload, baseMixinBeforeUploadImage, baseMixinBeforeUploadVideo } from '../api/index'
-import { toast } from '../platform/ui'
 
 export interface UploadState {
   /** 0-100 while sending, null at rest */
@@ -18,9 +17,8 @@ export function useUpload() {
     try {
       const res = await baseMixinApiUpload({ file: { url: localUrl } }, (p) => (state.progress = p))
       return typeof res.data === 'string' ? res.data : undefined
-    } catch (e) {
-      const msg = (e as { msg?: unknown })?.msg
-      toast(typeof msg === 'string' && msg ? msg : '上传失败，请重试')
+    } catch {
+      // A refused or lost upload leaves the field as it was and says nothing: the tile's mark just clears.
       return undefined
     } finally {
       state.busy = false
