@@ -30,6 +30,13 @@ export function ensureAppPictures(filesDir: string): void {
 export function demoPicture(filesDir: string, name: string, draw: () => Raster): string {
   const dir = path.join(filesDir, 'demo')
   fs.mkdirSync(dir, { recursive: true })
+  // a drawn picture of ours, where one exists, in place of the generated one
+  const drawn = path.join(ASSETS, 'demo', `${name}.jpg`)
+  if (fs.existsSync(drawn)) {
+    const target = path.join(dir, `${name}.jpg`)
+    if (!fs.existsSync(target)) fs.copyFileSync(drawn, target)
+    return `/files/demo/${name}.jpg`
+  }
   const p = path.join(dir, `${name}.png`)
   if (!fs.existsSync(p)) fs.writeFileSync(p, encodePng(draw()))
   return `/files/demo/${name}.png`
