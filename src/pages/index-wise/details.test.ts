@@ -28,6 +28,20 @@ async function profile(viewer: User, user: User | 'fail', path = 'details', rout
 const followText = (h: Harness) => h.page().querySelector('.follow')?.textContent?.trim() ?? null
 
 describe('influencer profile', () => {
+  // First in the file: Vant keeps one toast, which a later harness would leave outside the page.
+  it('"复制" puts the link on the clipboard with "复制成功"', async () => {
+    const writeText = vi.fn().mockResolvedValue(undefined)
+    const had = Object.getOwnPropertyDescriptor(navigator, 'clipboard')
+    Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true })
+    const h = await profile({ type: 3 }, PROFILE)
+    h.page().querySelector<HTMLElement>('.copy')!.click()
+    await h.settle()
+    expect(writeText).toHaveBeenCalledWith('https://v.kuaishou.test/x')
+    await vi.waitFor(() => expect([...document.querySelectorAll('.van-toast')].map((t) => t.textContent).join()).toContain('复制成功'))
+    if (had) Object.defineProperty(navigator, 'clipboard', had)
+    else delete (navigator as { clipboard?: unknown }).clipboard
+  })
+
   it('shows the record with names from the dictionaries', async () => {
     const h = await profile({ type: 3 }, PROFILE)
     const text = h.page().textContent ?? ''
@@ -76,17 +90,6 @@ describe('influencer profile', () => {
     await h2.settle()
     expect(followText(h2)).toBe('关注')
     expect(h2.service.callsTo('GET /app/user/info/7')).toHaveLength(1)
-  })
-
-  it('"复制" puts the link on the clipboard with "复制成功"', async () => {
-    const writeText = vi.fn().mockResolvedValue(undefined)
-    vi.stubGlobal('navigator', { ...navigator, clipboard: { writeText } })
-    const h = await profile({ type: 3 }, PROFILE)
-    h.page().querySelector<HTMLElement>('.copy')!.click()
-    await h.settle()
-    expect(writeText).toHaveBeenCalledWith('https://v.kuaishou.test/x')
-    expect(document.querySelector('.van-toast')?.textContent).toContain('复制成功')
-    vi.unstubAllGlobals()
   })
 
   it('"举报" switches to the message tab', async () => {
