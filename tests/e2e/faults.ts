@@ -224,8 +224,9 @@ export async function intercept(page: Page, decide: (op: string, route: Route) =
   return {
     seen,
     async stop() {
-      await page.unroute('**/app/**', handler)
+      // a hung call must end before the handler goes, or it would reach the service after all
       for (const r of hung.splice(0)) await r.abort().catch(() => {})
+      await page.unroute('**/app/**', handler)
     },
   }
 }
