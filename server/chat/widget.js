@@ -56,6 +56,8 @@
     panel.setAttribute('aria-label', '在线客服')
     panel.dataset.configId = text(c.configId)
     panel.dataset.user = text(user.username)
+    // a real chat service checks the credential; the stand-in only tells whether one came, and of which kind
+    panel.dataset.credential = !user.password ? 'none' : user.password === user.username ? 'account-name' : 'token'
     var height = /^\d{2,4}px$/.test(text(c.dialogHeight)) ? text(c.dialogHeight) : '575px'
     panel.style.height = 'min(' + height + ', 100%)'
 

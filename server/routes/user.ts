@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { createHmac } from 'node:crypto'
 import { addRoute, S, type Ctx } from '../context'
 import {
   bindTicket, checkPassword, consumeCode, endAllSessions, endSession, hashPassword, newSession, readBindTicket, sendCode,
@@ -208,8 +209,11 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     schema: { querystring: S.obj({}) },
     handler: async (req) => {
       const u = getUser(db, req.userId)!
-      // the chat identity of the signed-in user, for the customer-service widget
-      return ok({ data: { huanxinName: u.huanxin_name, nickname: u.nickname } })
+      // The chat identity of the signed-in user, with a credential the chat service can check
+      // (signed, valid one day) instead of a password anyone who knows the account name could guess.
+      const expires = Math.floor(ctx.now().getTime() / 1000) + 86400
+      const sig = createHmac('sha256', ctx.settings.ticketSecret).update(`chat:${u.huanxin_name}:${expires}`).digest('hex')
+      return ok({ data: { huanxinName: u.huanxin_name, nickname: u.nickname, chatToken: `${expires}.${sig}` } })
     },
   })
 

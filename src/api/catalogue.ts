@@ -50,7 +50,7 @@ export const CATALOGUE: readonly Operation[] = [
   op('user', 'myserver', 'GET', '/app/user/myserver', 'none'),
   op('user', 'myteam', 'GET', '/app/user/myteam', 'query', { paged: true }),
   op('user', 'addtrain', 'POST', '/app/user/addtrain', 'body'),
-  op('user', 'accesstoken', 'GET', '/app/user/accesstoken', 'none', { unused: true }),
+  op('user', 'accesstoken', 'GET', '/app/user/accesstoken', 'none'),
   op('user', 'listfans', 'POST', '/app/user/fanslist', 'body', { unused: true, paged: true }),
   op('user', 'logout', 'GET', '/app/logout', 'query', { unused: true }),
   op('user', 'updatepassword', 'POST', '/app/user/updatepassword', 'body', { unused: true }),

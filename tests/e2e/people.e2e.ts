@@ -200,6 +200,8 @@ describe('people', () => {
     await panel.waitFor()
     expect(await panel.getAttribute('data-user')).toBe(me.huanxinName)
     expect(await panel.getAttribute('data-config-id')).toBeTruthy()
+    // signed in at the chat service with a credential from our service, not with the account name
+    expect(await panel.getAttribute('data-credential')).toBe('token')
     expect(await chat.locator('.cw-visitor').textContent()).toBe(`访客：${me.nickname} · ${me.username}`)
     await chat.locator('.cw-input').fill('你好，我想咨询通告发布')
     await chat.locator('.cw-send').click()
