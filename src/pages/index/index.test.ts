@@ -29,6 +29,8 @@ afterEach(() => {
 const feedCalls = () => h.service.callsTo('POST /app/notice/indexlist').map((c) => c.body as Record<string, unknown>)
 const lastFeed = () => feedCalls().at(-1)
 const cards = () => h.page().querySelectorAll('.progress-card')
+/** notices in the feed: the list is windowed, so its rows carry the count rather than the DOM */
+const loaded = () => Number(h.page().querySelector('.virtual-row')?.getAttribute('aria-setsize') ?? 0)
 const tab = (label: string) => byText(h.page(), '.van-tab', label)!
 const chip = (group: number, label: string) =>
   byText(h.page().querySelectorAll('.panel .group')[group], '.chip', label)!
@@ -57,7 +59,11 @@ describe('home feed', () => {
     await openPage(h, '/pages/index/index')
     expect(texts(h.page(), '.van-tab')).toEqual(['全部', '探店', '美食', '美妆', '服饰', '母婴', '筛选'])
     expect(feedCalls()).toEqual([{ page: '1', limit: '20', typeList: [], platformList: [], industryList: [], content: '' }])
-    expect(cards()).toHaveLength(20)
+    expect(loaded()).toBe(20)
+    // only the rows near the viewport are drawn, from the first one on
+    expect(cards().length).toBeGreaterThan(0)
+    expect(cards().length).toBeLessThan(20)
+    expect(h.page().querySelector('.virtual-row')!.getAttribute('aria-posinset')).toBe('1')
     const first = cards()[0]
     expect(first.querySelector('.state')!.textContent).toBe('')
     expect(texts(first, '.range')).toEqual(['接受任务时间段2024-01-01 ~ 2024-01-31', '内容发布时间段2024-02-01 ~ 2024-02-28'])
@@ -81,7 +87,7 @@ describe('home feed', () => {
     await scrollTo('bottom')
     await scrollTo('bottom')
     await scrollTo('bottom')
-    expect(cards()).toHaveLength(45)
+    expect(loaded()).toBe(45)
     // all loaded: no further request
     const before = feedCalls().length
     await scrollTo('bottom')
@@ -104,12 +110,12 @@ describe('home feed', () => {
     await openPage(h, '/pages/index/index')
     answer = 'fail'
     await scrollTo('bottom')
-    expect(cards()).toHaveLength(20)
+    expect(loaded()).toBe(20)
     expect(h.page().querySelector('.scroll-view')!.classList.contains('locked')).toBe(false)
     answer = null
     await scrollTo('bottom')
     expect(lastFeed()).toMatchObject({ page: '2' })
-    expect(cards()).toHaveLength(40)
+    expect(loaded()).toBe(40)
   })
 
   it('a type tab reloads with its code alone; the highlighted tab does nothing', async () => {

@@ -1,0 +1,128 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { defineComponent, h, nextTick, ref } from 'vue'
+import VirtualList from './VirtualList.vue'
+
+// happy-dom has no layout: the scroller's size and the rows' place are given here, and the
+// resize observer is driven by hand.
+let resize: ((entries: { target: Element }[]) => void) | undefined
+class FakeObserver {
+  constructor(cb: (entries: { target: Element }[]) => void) {
+    resize = cb
+  }
+  observe() {}
+  unobserve() {}
+  disconnect() {}
+}
+
+type Row = { id: number }
+const rowsOf = (n: number, from = 1): Row[] => Array.from({ length: n }, (_, i) => ({ id: from + i }))
+
+let w: VueWrapper
+const items = ref<Row[]>([])
+const locked = ref(false)
+const events: string[] = []
+
+function mountList(n: number) {
+  items.value = rowsOf(n)
+  const Host = defineComponent(() => () =>
+    h(
+      VirtualList<Row>,
+      {
+        items: items.value,
+        itemKey: (r: Row) => r.id,
+        estimate: 100,
+        overscan: 200,
+        locked: locked.value,
+        onReachTop: () => events.push('top'),
+        onReachBottom: () => events.push('bottom'),
+      },
+      { default: ({ item }: { item: Row }) => h('div', { class: 'cell' }, String(item.id)) },
+    ),
+  )
+  w = mount(Host, { attachTo: document.body })
+  const scroller = w.find('.scroll-view').element as HTMLElement
+  const list = w.find('.virtual-rows').element as HTMLElement
+  Object.defineProperty(scroller, 'clientHeight', { value: 500, configurable: true })
+  Object.defineProperty(scroller, 'scrollHeight', { get: () => list.offsetTop + total(), configurable: true })
+  list.getBoundingClientRect = () => ({ top: -scroller.scrollTop }) as DOMRect
+  return scroller
+}
+const pad = (side: 'Top' | 'Bottom') => parseFloat((w.find('.virtual-rows').element as HTMLElement).style[`padding${side}`] || '0')
+const drawn = () => w.findAll('.cell').map((c) => Number(c.text()))
+const total = () => pad('Top') + pad('Bottom') + w.findAll('.virtual-row').length * 100
+
+async function scroll(el: HTMLElement, top: number) {
+  el.scrollTop = top
+  el.dispatchEvent(new Event('scroll'))
+  await new Promise((r) => setTimeout(r, 30))
+  await nextTick()
+}
+
+beforeEach(() => {
+  vi.stubGlobal('ResizeObserver', FakeObserver)
+  events.length = 0
+  locked.value = false
+})
+afterEach(() => {
+  w?.unmount()
+  vi.unstubAllGlobals()
+})
+
+describe('VirtualList', () => {
+  it('draws only the rows around the viewport, with spacers for the rest', async () => {
+    const el = mountList(2000)
+    await scroll(el, 0)
+    // 500 px of viewport and 200 px below, at 100 px a row
+    expect(drawn()).toEqual([1, 2, 3, 4, 5, 6, 7, 8])
+    expect(pad('Top') + pad('Bottom') + 8 * 100).toBe(2000 * 100)
+    await scroll(el, 100_000)
+    expect(drawn()[0]).toBe(999)
+    expect(drawn().at(-1)).toBe(1008)
+    expect(pad('Top')).toBe(998 * 100)
+    expect(w.findAll('.virtual-row')[0].attributes('aria-setsize')).toBe('2000')
+    expect(w.findAll('.virtual-row')[0].attributes('aria-posinset')).toBe('999')
+  })
+
+  it('a measured row replaces its reserved height', async () => {
+    const el = mountList(50)
+    await scroll(el, 0)
+    const first = w.findAll('.virtual-row')[0].element as HTMLElement
+    Object.defineProperty(first, 'offsetHeight', { value: 300, configurable: true })
+    resize!([{ target: first }])
+    await scroll(el, 1000)
+    // rows 1..: 300 + 100 × n; the window starts 200 px above 1000
+    expect(pad('Top')).toBe(300 + 100 * 5)
+    expect(drawn()[0]).toBe(7)
+  })
+
+  it('reports the edges; a list grown at the bottom re-arms the bottom edge', async () => {
+    const el = mountList(20)
+    await scroll(el, 1000)
+    await scroll(el, 1500)
+    expect(events).toEqual(['bottom'])
+    await scroll(el, 1500)
+    expect(events).toEqual(['bottom'])
+    items.value = [...items.value, ...rowsOf(20, 21)]
+    await nextTick()
+    await scroll(el, 3500)
+    expect(events).toEqual(['bottom', 'bottom'])
+    await scroll(el, 0)
+    expect(events.at(-1)).toBe('top')
+  })
+
+  it('a replaced list starts again from its first row; a locked list neither scrolls nor reports', async () => {
+    const el = mountList(2000)
+    await scroll(el, 50_000)
+    items.value = rowsOf(20, 5000)
+    await nextTick()
+    await scroll(el, 0)
+    expect(drawn()[0]).toBe(5000)
+    locked.value = true
+    await nextTick()
+    expect(el.classList.contains('locked')).toBe(true)
+    events.length = 0
+    await scroll(el, 1600)
+    expect(events).toEqual([])
+  })
+})
