@@ -1,0 +1,91 @@
+// Every registered page, opened by every role that reaches it, the way its openers open it:
+// no console error, no uncaught rejection, no failed request to our origin, no refused call,
+// no placeholder body and nothing cut by the phone's edges.
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { registry } from '../../src/shell/registry'
+import { PHONES, openRoute, signIn, startStage, type Stage } from './harness'
+import { inspectTop, watchPage } from './inspect'
+import { SIGNED_IN, demoIds, routeCases, routeOf, type RouteCase, type Role } from './routes'
+
+// the leading box of an MP4: the service tells files by their first bytes
+const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(64)])
+
+// Refusals that are the demo data's truth, not a page's fault.
+const EXPECTED_REFUSALS: Partial<Record<Role, { path: string; code: number; why: string }[]>> = {
+  none: [{ path: '/app/userauthinfo/info', code: 500, why: 'the user without a role has no verification record yet' }],
+}
+
+// set to a folder to keep a picture of every page opened
+const SHOTS = process.env.SWEEP_SHOTS
+if (SHOTS) mkdirSync(SHOTS, { recursive: true })
+
+let stage: Stage
+let cases: RouteCase[]
+
+async function uploadVideo(s: Stage): Promise<string> {
+  const boundary = 'sweep' + Date.now()
+  const body = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="clip.mp4"\r\nContent-Type: video/mp4\r\n\r\n`),
+    MP4,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  const login = await s.service.inject({ method: 'POST', url: '/app/user/login', payload: { username: PHONES.influencer, password: 'demo123' } })
+  const res = await s.service.inject({
+    method: 'POST',
+    url: '/app/common/cosupload',
+    headers: { token: login.json().token, 'content-type': `multipart/form-data; boundary=${boundary}` },
+    payload: body,
+  })
+  const url = String(res.json().data ?? '')
+  if (!url) throw new Error('video upload refused: ' + res.body)
+  // the address names the origin it was asked from; the phone reaches the stage's
+  return s.baseURL + new URL(url).pathname
+}
+
+beforeAll(async () => {
+  stage = await startStage()
+  const { none, influencer, merchant, operator } = PHONES
+  cases = routeCases(demoIds(stage.service.ctx.db, { none, influencer, merchant, operator }), await uploadVideo(stage))
+})
+afterAll(() => stage.close())
+
+describe('the route table', () => {
+  it('covers every registered page, each with a reason where a signed-in role is left out', () => {
+    const covered = new Set(cases.map((c) => routeOf(c.url)))
+    expect(registry.map((d) => d.route).filter((r) => !covered.has(r))).toEqual([])
+    expect(cases.filter((c) => !c.only && SIGNED_IN.some((r) => !c.roles.includes(r)))).toEqual([])
+  })
+})
+
+// one phone per role, side by side in the one browser
+describe.concurrent('every page it reaches', () => {
+  it.for(['guest', ...SIGNED_IN] as Role[])('opens clean as %s', { timeout: 240_000 }, async (role, { expect }) => {
+    const { page } = await stage.phone()
+    const allowed = EXPECTED_REFUSALS[role] ?? []
+    const watch = watchPage(page, stage.baseURL, (path, code) => allowed.some((a) => a.path === path && a.code === code))
+    if (role === 'guest') await page.goto('/')
+    else await signIn(page, PHONES[role])
+    await watch.settle()
+    const problems: string[] = watch.take().map((p) => `(start) ${p}`)
+
+    for (const c of cases.filter((c) => c.roles.includes(role))) {
+      const route = routeOf(c.url)
+      let seen: string[] = []
+      try {
+        await openRoute(page, c.url)
+        await page.waitForSelector(`.page-frame.active[data-route="${route}"]`, { timeout: 5000 })
+      } catch {
+        seen.push('did not open')
+      }
+      await watch.settle()
+      // a pager or a pop-up may still be moving after the last answer
+      await page.waitForTimeout(150)
+      seen = [...seen, ...(await inspectTop(page, route)), ...watch.take()]
+      if (SHOTS) await page.screenshot({ path: join(SHOTS, `${role}-${c.url.replace(/^\/pages\//, '').replace(/[^\w-]+/g, '_')}.png`) })
+      for (const p of seen) problems.push(`${c.url}: ${p}`)
+    }
+    expect(problems).toEqual([])
+  })
+})
