@@ -121,8 +121,13 @@ export function useAuthForm(options: AuthFormOptions) {
     form.value[field] = ''
   }
 
+  /** the upload progress of the tile for `field`, while it is the one uploading */
+  function progressOf(field: ImageField): number | null {
+    return uploading.value === field ? uploader.state.progress : null
+  }
+
   return {
     form, loading, marks, userInfo, readOnly, uploadState: uploader.state, uploading,
-    mixinApiGetInfo, mixinHnadleSubmit, handleGoRouter, imagesOf, handleUpload, handleDeleteFile,
+    mixinApiGetInfo, mixinHnadleSubmit, handleGoRouter, imagesOf, progressOf, handleUpload, handleDeleteFile,
   }
 }
