@@ -59,7 +59,8 @@ const SHOTS: Shot[] = [
   },
   { name: 'cards', role: 'influencer', url: () => '/pages/personal-card/index' },
   { name: 'wallet', role: 'merchant', url: () => '/pages/personal-wallet/index' },
-  { name: 'chat', role: 'influencer', url: () => '/pages/message/message' },
+  // the chat widget loads inside its own frame, after the page
+  { name: 'chat', role: 'influencer', url: () => '/pages/message/message', act: (page) => page.waitForTimeout(2500) },
 ]
 
 function build(): { dir: string; own: boolean } {

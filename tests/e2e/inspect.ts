@@ -75,10 +75,10 @@ export function watchPage(page: Page, origin: string, allowCode: (path: string, 
 }
 
 /**
- * What is wrong with the page on top: not the page asked for, a placeholder body, or content
- * cut by the phone's edges. Content inside a horizontal scroller, or clipped by a box of the
- * page's own that ends inside the screen, is not cut by the edge; wholly off-screen content
- * (the next slide of a pager) is not seen at all.
+ * What is wrong with the page on top: not the page asked for, a placeholder body, a picture that
+ * did not load, or content cut by the phone's edges. Content inside a horizontal scroller, or
+ * clipped by a box of the page's own that ends inside the screen, is not cut by the edge; wholly
+ * off-screen content (the next slide of a pager) is not seen at all.
  */
 export function inspectTop(page: Page, route: string): Promise<string[]> {
   return page.evaluate((route) => {
@@ -126,6 +126,13 @@ export function inspectTop(page: Page, route: string): Promise<string[]> {
       const bad = rects.find(cut)
       if (bad && !clipsInside(parent)) found.push(`text "${text.slice(0, 24)}" in ${name(parent)} reaches ${Math.round(bad.right)}px`)
     }
+    // a wrong picture address still answers 200 (the client's index page), so look at the pixels
+    const broken = [...frame.querySelectorAll('img')].filter((img) => {
+      const r = img.getBoundingClientRect()
+      const onScreen = r.width > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < W
+      return onScreen && img.getAttribute('src') && img.complete && img.naturalWidth === 0
+    })
+    if (broken.length) out.push(`pictures that did not load: ${broken.map((i) => i.getAttribute('src')).slice(0, 4).join(', ')}`)
     if (found.length) out.push(`cut by the screen edge: ${found.slice(0, 6).join('; ')}${found.length > 6 ? ` (+${found.length - 6})` : ''}`)
     return out
   }, route)
