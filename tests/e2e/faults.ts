@@ -179,6 +179,7 @@ export function operationOf(url: string): string {
 
 export type Answer =
   | { kind: 'bend'; recipe: Recipe }
+  | { kind: 'edit'; edit: (env: Record<string, unknown>) => Record<string, unknown> }
   | { kind: 'envelope'; status: number; body: Record<string, unknown> }
   | { kind: 'raw'; status: number; body: string; contentType?: string }
   | { kind: 'hang' }
@@ -204,6 +205,7 @@ export async function intercept(page: Page, decide: (op: string, route: Route) =
         case 'refuse': return await route.abort('connectionrefused')
         case 'envelope': return await route.fulfill({ status: a.status, json: a.body })
         case 'raw': return await route.fulfill({ status: a.status, body: a.body, contentType: a.contentType ?? 'text/html' })
+        case 'edit':
         case 'bend': {
           const res = await route.fetch()
           let json: unknown
@@ -213,7 +215,7 @@ export async function intercept(page: Page, decide: (op: string, route: Route) =
             return await route.fulfill({ response: res })
           }
           const env = json && typeof json === 'object' && !Array.isArray(json) ? (json as Record<string, unknown>) : {}
-          return await route.fulfill({ response: res, json: applyRecipe(env, a.recipe) })
+          return await route.fulfill({ response: res, json: a.kind === 'bend' ? applyRecipe(env, a.recipe) : a.edit(structuredClone(env)) })
         }
       }
     } catch {
