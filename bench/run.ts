@@ -1,7 +1,7 @@
 // npm run bench: what a phone user feels, at 4x CPU and Slow 4G, against the stand-in service.
 // Prints medians (min–max) of at least five runs and writes bench/results.json.
 import { spawnSync } from 'node:child_process'
-import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir, cpus } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -46,10 +46,19 @@ function firstScreenBytes(dist: string, pages: string[]) {
   for (const p of pages) visit(p)
   let js = 0
   let css = 0
+  let fonts = 0
+  const fontFiles = new Set<string>()
   for (const f of files) {
     const size = gz(join(dist, f))
-    if (f.endsWith('.css')) css += size
-    else if (f.endsWith('.js')) js += size
+    if (f.endsWith('.css')) {
+      css += size
+      // a font the first screen's CSS points at is fetched for its icons too
+      for (const [, u] of readFileSync(join(dist, f), 'utf8').matchAll(/url\(["']?([^"')]+\.woff2?)["']?\)/g)) {
+        const file = join(dist, u.startsWith('/') ? u.slice(1) : join(f, '..', u))
+        if (!fontFiles.has(file)) fonts += statSync(file, { throwIfNoEntry: false })?.size ?? 0
+        fontFiles.add(file)
+      }
+    } else if (f.endsWith('.js')) js += size
   }
   let allJs = 0
   let allCss = 0
@@ -62,7 +71,7 @@ function firstScreenBytes(dist: string, pages: string[]) {
     }
   }
   walk(join(dist, 'assets'))
-  return { firstScreenJs: js, firstScreenCss: css, wholeJs: allJs, wholeCss: allCss, files: [...files] }
+  return { firstScreenJs: js, firstScreenCss: css, firstScreenFonts: fonts, wholeJs: allJs, wholeCss: allCss, files: [...files] }
 }
 
 // ── the stage ────────────────────────────────────────────────────────────
@@ -95,12 +104,29 @@ async function phone(browser: Browser, base: string, token: string, user: unknow
       localStorage.setItem('orvane:userInfo', JSON.stringify(u))
       localStorage.setItem('floor-token', t as string)
       const w = window as unknown as { __bench: Record<string, number> }
-      w.__bench = {}
+      w.__bench = { shift: 0 }
       const seen = (sel: string) => document.querySelector(sel)
       const paintedAt = (key: string) => requestAnimationFrame(() => requestAnimationFrame(() => (w.__bench[key] ??= performance.now())))
+      // the switch itself, not the next frame: the home screen's requests start in the same task
+      const atHome = () => {
+        if (w.__bench.home !== undefined || !location.hash.startsWith('#/pages/index/index')) return
+        w.__bench.home = performance.now()
+        w.__bench.shiftAtHome = w.__bench.shift
+      }
+      for (const m of ['pushState', 'replaceState'] as const) {
+        const orig = history[m].bind(history)
+        history[m] = (...a: Parameters<History['pushState']>) => {
+          orig(...a)
+          atHome()
+        }
+      }
+      addEventListener('hashchange', atHome)
+      new PerformanceObserver((l) => {
+        for (const e of l.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) if (!e.hadRecentInput) w.__bench.shift += e.value
+      }).observe({ type: 'layout-shift', buffered: true })
       const loop = () => {
         const b = w.__bench
-        if (b.home === undefined && location.hash.startsWith('#/pages/index/index')) b.home = performance.now()
+        atHome()
         if (b.splashSeen === undefined) {
           const imgs = [...document.querySelectorAll<HTMLImageElement>('[data-route="pages/index/splash"] img')]
           if (imgs.length === 2 && imgs.every((i) => i.complete && i.naturalWidth > 0)) {
@@ -131,20 +157,25 @@ async function phone(browser: Browser, base: string, token: string, user: unknow
 const marks = (page: Page) => page.evaluate(() => (window as unknown as { __bench: Record<string, number> }).__bench)
 
 // ── 2. launch ────────────────────────────────────────────────────────────
+const cardPainted = (page: Page) =>
+  page
+    .waitForFunction(() => (window as unknown as { __bench: Record<string, number> }).__bench.card !== undefined, null, { timeout: 60_000 })
+    .catch(async (e) => {
+      await page.screenshot({ path: join(ROOT, 'test-results/bench-timeout.png') })
+      console.error('no card painted; at', await page.evaluate(() => location.hash), await marks(page))
+      throw e
+    })
+
 async function launch(browser: Browser, stage: Awaited<ReturnType<typeof serve>>, floor: boolean) {
   const splash: number[] = []
   const card: number[] = []
+  const cold: number[] = []
+  const shift: number[] = []
   let requests: string[] = []
   for (let i = 0; i < RUNS; i++) {
     const { context, page } = await phone(browser, stage.base, stage.token, stage.user, { cpu: 4, network: true })
     await page.goto('/')
-    await page
-      .waitForFunction(() => (window as unknown as { __bench: Record<string, number> }).__bench.card !== undefined, null, { timeout: 60_000 })
-      .catch(async (e) => {
-        await page.screenshot({ path: join(ROOT, 'test-results/bench-timeout.png') })
-        console.error('no card painted; at', await page.evaluate(() => location.hash), await marks(page))
-        throw e
-      })
+    await cardPainted(page)
     const m = await marks(page)
     if (floor) card.push(m.card)
     else {
@@ -154,20 +185,32 @@ async function launch(browser: Browser, stage: Awaited<ReturnType<typeof serve>>
         ([from, to]) =>
           performance
             .getEntriesByType('resource')
-            .filter((e) => e.startTime >= from - 1 && e.startTime <= to)
+            .filter((e) => e.startTime >= from && e.startTime <= to)
             .map((e) => `${Math.round(e.startTime - from)}ms ${new URL(e.name).pathname}`),
         [m.home, m.card] as const,
       )
+      // what moves once the feed is there: pictures, fonts, late answers
+      await page.waitForTimeout(2000)
+      shift.push((await marks(page)).shift - m.shiftAtHome)
     }
     await context.close()
+    if (floor) continue
+    // the floor has no splash: the fair comparison is a start straight into the home screen
+    const direct = await phone(browser, stage.base, stage.token, stage.user, { cpu: 4, network: true })
+    await direct.page.goto('/#/pages/index/index')
+    await cardPainted(direct.page)
+    cold.push((await marks(direct.page)).card)
+    await direct.context.close()
   }
-  return floor ? { firstCard: stat(card) } : { splashPainted: stat(splash), firstCardAfterSwitch: stat(card), requestsOnPath: requests }
+  return floor
+    ? { firstCard: stat(card) }
+    : { splashPainted: stat(splash), firstCardAfterSwitch: stat(card), firstCardDirect: stat(cold), layoutShiftAfterSwitch: stat(shift), requestsOnPath: requests }
 }
 
 // ── 3. interaction (lab INP) ─────────────────────────────────────────────
 async function atHome(page: Page) {
   await page.goto('/#/pages/index/index')
-  await page.waitForSelector('.page-frame.active .progress-card', { timeout: 60_000 })
+  await page.locator('.page-frame.active .progress-card').first().waitFor({ timeout: 60_000 })
   await page.evaluate(() => {
     const w = window as unknown as { __inp: number[] }
     w.__inp = []
@@ -198,24 +241,24 @@ async function interaction(browser: Browser, stage: Awaited<ReturnType<typeof se
     out.typeTab.push(await worstInp(page))
     for (let k = 0; k < 20; k++) {
       await page.locator('.page-frame.active .type-tabs .van-tab', { hasText: '筛选' }).tap()
-      await page.waitForSelector('.page-frame.active .panel')
+      await page.locator('.page-frame.active .panel').first().waitFor()
       if (k === 0) out.filter.push(0)
       const f = await worstInp(page)
       out.filter[out.filter.length - 1] = Math.max(out.filter[out.filter.length - 1], f)
       await page.locator('.page-frame.active .panel button', { hasText: '确定' }).tap()
-      await page.waitForSelector('.page-frame.active .panel', { state: 'detached' })
+      await page.locator('.page-frame.active .panel').first().waitFor({ state: 'detached' })
       if (k === 0) out.confirm.push(0)
       const c = await worstInp(page)
       out.confirm[out.confirm.length - 1] = Math.max(out.confirm[out.confirm.length - 1], c)
     }
     for (let k = 0; k < 20; k++) {
       await page.locator('.page-frame.active .progress-card').first().tap()
-      await page.waitForSelector('.page-frame.active[data-route="pages/index/notice-particulars"]')
+      await page.locator('.page-frame.active[data-route="pages/index/notice-particulars"]').first().waitFor()
       if (k === 0) out.openNotice.push(0)
       const o = await worstInp(page)
       out.openNotice[out.openNotice.length - 1] = Math.max(out.openNotice[out.openNotice.length - 1], o)
       await page.goBack()
-      await page.waitForSelector('.page-frame.active[data-route="pages/index/index"]')
+      await page.locator('.page-frame.active[data-route="pages/index/index"]').first().waitFor()
     }
     await context.close()
   }
@@ -223,73 +266,97 @@ async function interaction(browser: Browser, stage: Awaited<ReturnType<typeof se
 }
 
 // ── 4. long lists ────────────────────────────────────────────────────────
-async function longList(browser: Browser, stage: Awaited<ReturnType<typeof serve>>) {
+/** Notices in the feed: a windowed list says so on its rows, a plain one has them all in the DOM. */
+const loadedCount = (page: Page) =>
+  page.evaluate(() => {
+    const row = document.querySelector('.page-frame.active [aria-setsize]')
+    return row ? Number(row.getAttribute('aria-setsize')) : document.querySelectorAll('.page-frame.active .progress-card').length
+  })
+const domNodes = (page: Page) => page.evaluate(() => document.getElementsByTagName('*').length)
+
+async function longList(browser: Browser, stage: Awaited<ReturnType<typeof serve>>, want: number) {
   const p95: number[] = []
   const over50: number[] = []
+  const nodesFirst: number[] = []
   const nodes: number[] = []
+  const cards: number[] = []
   const loaded: number[] = []
   for (let i = 0; i < RUNS; i++) {
     const { context, page } = await phone(browser, stage.base, stage.token, stage.user, { cpu: 4 })
     await atHome(page)
-    // page through to the end: bottom edge, wait for the load to finish, again
-    for (let k = 0; k < 130; k++) {
+    nodesFirst.push(await domNodes(page))
+    // page through to the end as a finger does: off the bottom edge, back onto it, wait for the load
+    for (let k = 0; k < want / 20 + 30; k++) {
       const done = await page.evaluate(async () => {
         const feed = document.querySelector<HTMLElement>('.page-frame.active .feed')
         if (!feed) return true
+        const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
+        feed.scrollTop = Math.max(1, feed.scrollHeight - feed.clientHeight - 400)
+        await wait(40)
         feed.scrollTop = feed.scrollHeight
-        feed.dispatchEvent(new Event('scroll'))
-        await new Promise((r) => setTimeout(r, 60))
-        for (let t = 0; t < 100 && document.querySelector('.page-frame.active .loading-mark'); t++) await new Promise((r) => setTimeout(r, 50))
+        await wait(80)
+        for (let t = 0; t < 100 && document.querySelector('.page-frame.active .loading-mark'); t++) await wait(50)
         return !!document.querySelector('.page-frame.active .end-mark')
       })
       if (done) break
     }
-    loaded.push(await page.evaluate(() => document.querySelectorAll('.page-frame.active .progress-card').length))
+    loaded.push(await loadedCount(page))
+    if (loaded.at(-1)! < want) console.warn(`long list: only ${loaded.at(-1)} of ${want} notices loaded`)
+    // a fast fling (about 2,400 px/s) through five stretches of the list; never onto the top
+    // edge, which would refresh the feed back to its first page
     const r = await page.evaluate(async () => {
       const feed = document.querySelector<HTMLElement>('.page-frame.active .feed')!
-      feed.scrollTop = 0
       const deltas: number[] = []
-      let last = performance.now()
-      const step = Math.max(1, Math.floor(feed.scrollHeight / 600))
-      await new Promise<void>((resolve) => {
-        const tick = () => {
-          const now = performance.now()
-          deltas.push(now - last)
-          last = now
-          feed.scrollTop += step
-          if (feed.scrollTop + feed.clientHeight >= feed.scrollHeight - 2 || deltas.length > 900) resolve()
-          else requestAnimationFrame(tick)
-        }
-        requestAnimationFrame(tick)
-      })
-      deltas.shift()
+      const span = feed.scrollHeight - feed.clientHeight
+      for (const at of [0.02, 0.25, 0.5, 0.75, 0.95]) {
+        feed.scrollTop = Math.max(1, Math.floor(span * at) - 4000)
+        await new Promise((r) => setTimeout(r, 300))
+        await new Promise<void>((resolve) => {
+          let last = performance.now()
+          let n = 0
+          const tick = () => {
+            const now = performance.now()
+            if (n++ > 0) deltas.push(now - last)
+            last = now
+            feed.scrollTop += 40
+            if (n > 120 || feed.scrollTop + feed.clientHeight >= feed.scrollHeight - 2) resolve()
+            else requestAnimationFrame(tick)
+          }
+          requestAnimationFrame(tick)
+        })
+      }
       const s = [...deltas].sort((a, b) => a - b)
       return {
         p95: s[Math.floor(s.length * 0.95)] ?? 0,
         over50: deltas.filter((d) => d > 50).length / Math.max(1, deltas.length),
         nodes: document.getElementsByTagName('*').length,
+        cards: document.querySelectorAll('.page-frame.active .progress-card').length,
       }
     })
     p95.push(r.p95)
     over50.push(r.over50 * 100)
     nodes.push(r.nodes)
+    cards.push(r.cards)
     await context.close()
   }
-  return { cardsInDom: stat(loaded), p95FrameMs: stat(p95), framesOver50msPercent: stat(over50), domNodes: stat(nodes) }
+  return { loaded: stat(loaded), cardsInDom: stat(cards), p95FrameMs: stat(p95), framesOver50msPercent: stat(over50), domNodesFirstPage: stat(nodesFirst), domNodes: stat(nodes) }
 }
 
 // ── 5. memory ────────────────────────────────────────────────────────────
 async function heap(cdp: CDPSession) {
+  // DevTools keeps what the page logged; a phone without it does not
+  await cdp.send('Runtime.discardConsoleEntries')
   await cdp.send('HeapProfiler.collectGarbage')
   await cdp.send('HeapProfiler.collectGarbage')
   const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] }
   const get = (n: string) => metrics.find((m) => m.name === n)?.value ?? 0
-  return { heap: get('JSHeapUsedSize'), nodes: get('Nodes') }
+  return { heap: get('JSHeapUsedSize'), nodes: get('Nodes'), listeners: get('JSEventListeners') }
 }
 
 async function memory(browser: Browser, stage: Awaited<ReturnType<typeof serve>>) {
   const heapGrowth: number[] = []
   const nodeGrowth: number[] = []
+  const listenerGrowth: number[] = []
   const before: number[] = []
   const after: number[] = []
   for (let i = 0; i < RUNS; i++) {
@@ -300,16 +367,16 @@ async function memory(browser: Browser, stage: Awaited<ReturnType<typeof serve>>
     const round = async (n: number) => {
       for (let k = 0; k < n; k++) {
         await page.locator('.page-frame.active .progress-card').first().tap()
-        await page.waitForSelector('.page-frame.active[data-route="pages/index/notice-particulars"]')
+        await page.locator('.page-frame.active[data-route="pages/index/notice-particulars"]').first().waitFor()
         await page.goBack()
-        await page.waitForSelector('.page-frame.active[data-route="pages/index/index"]')
+        await page.locator('.page-frame.active[data-route="pages/index/index"]').first().waitFor()
       }
       for (let k = 0; k < n; k++) {
         await page.locator('.page-frame.active .tab-bar .tab').nth(k % 2 === 0 ? 3 : 0).tap()
         await page.waitForTimeout(100)
       }
       await page.locator('.page-frame.active .tab-bar .tab').nth(0).tap()
-      await page.waitForSelector('.page-frame.active[data-route="pages/index/index"]')
+      await page.locator('.page-frame.active[data-route="pages/index/index"]').first().waitFor()
     }
     await round(1)
     await page.waitForTimeout(500)
@@ -321,9 +388,10 @@ async function memory(browser: Browser, stage: Awaited<ReturnType<typeof serve>>
     after.push(b.heap / 1024 / 1024)
     heapGrowth.push(((b.heap - a.heap) / a.heap) * 100)
     nodeGrowth.push(((b.nodes - a.nodes) / a.nodes) * 100)
+    listenerGrowth.push(((b.listeners - a.listeners) / Math.max(1, a.listeners)) * 100)
     await context.close()
   }
-  return { heapBeforeMB: stat(before), heapAfterMB: stat(after), heapGrowthPercent: stat(heapGrowth), nodeGrowthPercent: stat(nodeGrowth) }
+  return { heapBeforeMB: stat(before), heapAfterMB: stat(after), heapGrowthPercent: stat(heapGrowth), nodeGrowthPercent: stat(nodeGrowth), listenerGrowthPercent: stat(listenerGrowth) }
 }
 
 // ── report ───────────────────────────────────────────────────────────────
@@ -350,7 +418,7 @@ async function main() {
   const want = (k: string) => !only || only.includes(k)
   const results: Record<string, unknown> = {
     machine: { cpus: cpus().length, model: cpus()[0]?.model, node: process.version, date: new Date().toISOString(), runs: RUNS },
-    bytes: { ...bytes, files: undefined, floor: { js: floorBytes.firstScreenJs, css: floorBytes.firstScreenCss } },
+    bytes: { ...bytes, files: undefined, floor: { js: floorBytes.firstScreenJs, css: floorBytes.firstScreenCss, fonts: floorBytes.firstScreenFonts } },
   }
   if (want('launch')) {
     results.launch = await launch(browser, app, false)
@@ -361,7 +429,7 @@ async function main() {
   await floor.close()
   if (want('list')) {
     const big = await serve(appDist, { seedFeed: 2000 })
-    results.longList = await longList(browser, big)
+    results.longList = await longList(browser, big, 2000)
     await big.close()
   }
   if (want('memory')) {
@@ -380,24 +448,32 @@ async function main() {
 function print(r: Record<string, any>) {
   const rows: [string, string, string][] = []
   const b = r.bytes
+  const both = b.firstScreenJs + b.firstScreenCss
+  const floorBoth = b.floor.js + b.floor.css
   rows.push(['first-screen JS (gzip)', kb(b.firstScreenJs), `≤ 90 KB; floor ${kb(b.floor.js)}, ×${(b.firstScreenJs / b.floor.js).toFixed(2)}`])
-  rows.push(['first-screen CSS (gzip)', kb(b.firstScreenCss), `≤ 25 KB; floor ${kb(b.floor.css)}`])
+  rows.push(['first-screen CSS (gzip)', kb(b.firstScreenCss), `≤ 25 KB; floor ${kb(b.floor.css)}, ×${(b.firstScreenCss / b.floor.css).toFixed(2)}`])
+  rows.push(['first-screen JS + CSS', kb(both), `floor ${kb(floorBoth)}, ×${(both / floorBoth).toFixed(2)} (≤ 2.0)`])
+  rows.push(['first-screen icon fonts', kb(b.firstScreenFonts), `floor ${kb(b.floor.fonts)}; fetched after the CSS, not blocking`])
   rows.push(['whole build JS / CSS (gzip)', `${kb(b.wholeJs)} / ${kb(b.wholeCss)}`, ''])
   if (r.launch) {
     rows.push(['splash pictures painted', ms(r.launch.splashPainted), ''])
-    rows.push(['first card after the switch', ms(r.launch.firstCardAfterSwitch), `≤ 1200 ms; floor ${ms(r.floorLaunch.firstCard)}, ×${(r.launch.firstCardAfterSwitch.median / r.floorLaunch.firstCard.median).toFixed(2)}`])
+    rows.push(['first card after the switch', ms(r.launch.firstCardAfterSwitch), '≤ 1200 ms'])
+    rows.push(['first card, started at home', ms(r.launch.firstCardDirect), `floor ${ms(r.floorLaunch.firstCard)}, ×${(r.launch.firstCardDirect.median / r.floorLaunch.firstCard.median).toFixed(2)} (≤ 1.3)`])
+    rows.push(['layout shift after the switch', `${r.launch.layoutShiftAfterSwitch.median.toFixed(3)} (${r.launch.layoutShiftAfterSwitch.min.toFixed(3)}–${r.launch.layoutShiftAfterSwitch.max.toFixed(3)})`, 'none'])
   }
   if (r.interaction) for (const [k, v] of Object.entries<Stat>(r.interaction)) rows.push([`lab INP: ${k}`, ms(v), '≤ 100 ms'])
   if (r.longList) {
+    rows.push(['2,000 cards: notices loaded', ms(r.longList.loaded, ''), '2000'])
     rows.push(['2,000 cards: cards in the DOM', ms(r.longList.cardsInDom, ''), 'does not grow'])
     rows.push(['2,000 cards: p95 frame', ms(r.longList.p95FrameMs), ''])
     rows.push(['2,000 cards: frames over 50 ms', ms(r.longList.framesOver50msPercent, '%'), '< 2 %'])
-    rows.push(['2,000 cards: DOM nodes', ms(r.longList.domNodes, ''), ''])
+    rows.push(['2,000 cards: DOM nodes', ms(r.longList.domNodes, ''), `first page ${r.longList.domNodesFirstPage.median}`])
   }
   if (r.memory) {
     rows.push(['heap before → after 20 rounds', `${r.memory.heapBeforeMB.median.toFixed(1)} → ${r.memory.heapAfterMB.median.toFixed(1)} MB`, ''])
     rows.push(['heap growth', ms(r.memory.heapGrowthPercent, '%'), '≤ 10 %'])
     rows.push(['DOM node growth', ms(r.memory.nodeGrowthPercent, '%'), '≤ 10 %'])
+    rows.push(['event listener growth', ms(r.memory.listenerGrowthPercent, '%'), '≤ 10 %'])
   }
   const w = Math.max(...rows.map((x) => x[0].length))
   console.log(`\nOrvane通告 benchmark — ${r.machine.cpus} × ${r.machine.model}, ${r.machine.node}, ${r.machine.runs} runs, ${r.seconds} s`)
