@@ -69,6 +69,9 @@ async function openNotice(rewardType: number): Promise<NoticeRow> {
 }
 
 const cards = () => page.locator('.page-frame.active .progress-card')
+/** notices in the feed: it is windowed, so its rows carry the count rather than the DOM */
+const loaded = () =>
+  page.evaluate(() => Number(document.querySelector('.page-frame.active .feed .virtual-row')?.getAttribute('aria-setsize') ?? 0))
 const lastFeed = () => feedBodies.at(-1) ?? {}
 
 async function home() {
@@ -113,8 +116,10 @@ async function signUp() {
 describe('discovery', () => {
   it('journey 1: feed paging, a type tab, the filter panel and search with history', async () => {
     await home()
-    await page.waitForFunction(() => document.querySelectorAll('.page-frame.active .progress-card').length >= 20)
-    expect(await cards().count()).toBe(20)
+    await page.waitForFunction(() => Number(document.querySelector('.page-frame.active .feed .virtual-row')?.getAttribute('aria-setsize')) >= 20)
+    expect(await loaded()).toBe(20)
+    // only the rows near the viewport are drawn
+    expect(await cards().count()).toBeLessThan(20)
     expect(feedBodies[0]).toEqual({ page: '1', limit: '20', typeList: [], platformList: [], industryList: [], content: '' })
     await page.waitForFunction(() => document.querySelector('.city-text')?.textContent !== '')
     await page.screenshot({ path: 'test-results/discovery-home.png' })
@@ -123,7 +128,7 @@ describe('discovery', () => {
     await page.locator('.page-frame.active .scroll-view').evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await second
     expect(lastFeed()).toMatchObject({ page: '2', limit: '20' })
-    expect(await cards().count()).toBeGreaterThan(20)
+    expect(await loaded()).toBeGreaterThan(20)
 
     // a type tab: its code alone
     const tab = page.locator('.page-frame.active .van-tab').nth(1)
