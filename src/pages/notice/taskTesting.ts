@@ -1,7 +1,10 @@
-// Test support for the task screens: task records, a fake upload transport, the pickers driven as a user drives them.
-import { vi } from 'vitest'
+// Test support for the task screens: task records, their dictionaries, the pickers driven as a user drives them;
+// the common steps come from the shared page helpers.
 import type { Harness } from '../../../tests/page-harness'
-import type { Envelope, Task } from '@/api/types'
+import { byText } from '../../../tests/page-helpers'
+import type { Task } from '@/api/types'
+
+export { byText, FakeUpload, until } from '../../../tests/page-helpers'
 
 export function task(over: Partial<Task> = {}): Task {
   return {
@@ -34,40 +37,6 @@ export function withDicts(h: Harness): void {
   for (const [k, v] of Object.entries(DICTS)) h.service.on(k, v)
 }
 
-/** Uploads wait until the test answers them, so their order can be chosen. */
-export class FakeUpload {
-  static sent: FakeUpload[] = []
-  upload: { onprogress: ((e: { lengthComputable: boolean; loaded: number; total: number }) => void) | null } = { onprogress: null }
-  onload: (() => void) | null = null
-  onerror: (() => void) | null = null
-  ontimeout: (() => void) | null = null
-  timeout = 0
-  responseText = ''
-  url = ''
-  open(_method: string, url: string) {
-    this.url = url
-  }
-  setRequestHeader() {}
-  send() {
-    FakeUpload.sent.push(this)
-  }
-  progress(percent: number) {
-    this.upload.onprogress?.({ lengthComputable: true, loaded: percent, total: 100 })
-  }
-  answer(env: Envelope) {
-    this.responseText = JSON.stringify(env)
-    this.onload?.()
-  }
-  static install() {
-    FakeUpload.sent = []
-    vi.stubGlobal('XMLHttpRequest', FakeUpload)
-  }
-}
-
-export function byText(root: ParentNode, selector: string, text: string): HTMLElement | undefined {
-  return Array.from(root.querySelectorAll<HTMLElement>(selector)).find((e) => e.textContent?.trim() === text)
-}
-
 /** Taps an entry of the open action sheet. */
 export async function chooseAction(h: Harness, text: string): Promise<void> {
   await h.settle()
@@ -96,13 +65,4 @@ export async function addFiles(h: Harness, kind: 'picture' | 'video', names: str
   await chooseAction(h, kind === 'video' ? '添加视频' : '添加图片')
   await chooseAction(h, '从相册选择')
   await pickFiles(h, names, kind === 'video' ? 'video/mp4' : 'image/png')
-}
-
-/** Settles until the condition holds (a page module may still be loading). */
-export async function until(h: Harness, cond: () => boolean, what = 'condition'): Promise<void> {
-  for (let i = 0; i < 50; i++) {
-    if (cond()) return
-    await h.settle()
-  }
-  throw new Error(`timed out waiting for ${what}`)
 }
