@@ -1,9 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { openPage, startHarness, type Harness } from '../../../tests/page-harness'
 import { relaunch, top } from '@/shell/navigation'
+import { preloadPages } from '../../../tests/page-helpers'
 import { byText, task, until, withDicts } from './taskTesting'
 
 let h: Harness
+beforeAll(() => preloadPages(['pages/notice/personal-result', 'pages/notice/details-personal-result']))
 beforeEach(async () => {
   h = await startHarness({ token: 't', user: { id: 3, type: 3 } })
   withDicts(h)
