@@ -7,7 +7,10 @@ export class PageChannel {
   private listeners = new Map<string, Handler[]>()
   private pending: [string, unknown][] = []
 
-  constructor(events: Record<string, Handler> = {}) {
+  constructor(
+    events: Record<string, Handler> = {},
+    private openerAlive: () => boolean = () => true,
+  ) {
     this.openerHandlers = { ...events }
   }
 
@@ -30,12 +33,7 @@ export class PageChannel {
 
   /** opened page → opener's handler of that name */
   reply(name: string, payload?: unknown): void {
-    this.openerHandlers[name]?.(payload)
-  }
-
-  /** the opener is gone: nothing more reaches it */
-  detachOpener(): void {
-    this.openerHandlers = {}
+    if (this.openerAlive()) this.openerHandlers[name]?.(payload)
   }
 }
 

@@ -19,8 +19,6 @@ export interface PageEntry {
   def: PageDef
   component: Component
   channel: PageChannel
-  /** channels of the pages this page opened: they stop reaching it once it is gone */
-  opened: PageChannel[]
   hooks: Record<HookName, Hook[]>
   title: Ref<string>
   refreshing: Ref<boolean>
@@ -77,7 +75,6 @@ function createEntry(def: PageDef, url: string, component: Component, channel = 
     def,
     component: markRaw(component),
     channel,
-    opened: [],
     hooks: { load: [], show: [], ready: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], titleButton: [] },
     title: ref(def.title ?? config.DEFAULT_TITLE),
     refreshing: ref(false),
@@ -128,7 +125,6 @@ function unloadEntry(entry: PageEntry): void {
   entry.shown = false
   fire(entry, 'unload')
   // The page's own channel outlives it: it answers its opener after its back has completed.
-  for (const c of entry.opened) c.detachOpener()
   // An opening still waiting for this page's first render must not wait forever.
   entry.markMounted()
 }
@@ -156,10 +152,10 @@ export interface OpenOptions {
 export async function open(url: string, options: OpenOptions = {}): Promise<OpenedChannel> {
   const { def, component } = await prepare(url)
   if (def.tab) throw new Error(`${def.route} is a tab page: switch to it`)
-  const channel = new PageChannel(options.events)
-  const entry = createEntry(def, url, component, channel)
   const previous = top()
-  previous?.opened.push(channel)
+  // answers stop reaching an opener that has been closed
+  const channel = new PageChannel(options.events, () => !previous?.unloaded)
+  const entry = createEntry(def, url, component, channel)
   hideEntry(previous)
   state.stack.push(entry)
   await settle()

@@ -201,3 +201,4 @@ describe('components inside a page', () => {
     expect(seen).toEqual([{ content: 'x' }])
   })
 })
+
