@@ -267,14 +267,14 @@ export async function quiet(page: Page, calm = 200, cap = 4000): Promise<void> {
 
 // ── driving the app ─────────────────────────────────────────────────────────────────────────
 /** Relaunch at a route inside the running app, the way a typed address does (no new document). */
-export async function relaunchAt(page: Page, url: string): Promise<void> {
+export async function relaunchAt(page: Page, url: string, timeout = 10_000): Promise<void> {
   const route = url.replace(/^\//, '')
   await page.evaluate((r) => {
     history.replaceState({ orvane: 'top' }, '', `#/${r}`)
     window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
   }, route)
   const bare = route.split('?')[0]
-  await page.waitForSelector(`.page-frame.active[data-route="${bare}"]`)
+  await page.waitForSelector(`.page-frame.active[data-route="${bare}"]`, { timeout })
 }
 
 /** What the page on top shows, for "no blank page": its text and whether anything is drawn. */
