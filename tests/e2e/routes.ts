@@ -70,6 +70,8 @@ export interface RouteCase {
   roles: readonly Role[]
   /** why some signed-in role is left out */
   only?: string
+  /** pages the page moves on to by itself, on a timer */
+  movesOn?: readonly string[]
 }
 
 const q = encodeURIComponent
@@ -81,7 +83,7 @@ export function routeCases(ids: DemoIds, video: string): RouteCase[] {
   const merchantNotice = 'a notice of the demo merchant; the operator publishes none in the demo data'
   return [
     // start and account: reached without a token
-    { url: '/pages/index/splash', roles: ['guest', ...ALL] },
+    { url: '/pages/index/splash', roles: ['guest', ...ALL], movesOn: ['pages/index/index', 'pages/login/account'] },
     { url: '/pages/login/account', roles: ['guest'], only: 'shown after sign-out' },
     { url: '/pages/login/code', roles: ['guest'], only: 'shown after sign-out' },
     { url: '/pages/login/binding?openid=' + q('ticket-from-wechat'), roles: ['guest'], only: 'shown after sign-out' },

@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { registry } from '../../src/shell/registry'
-import { PHONES, openRoute, signIn, startStage, type Stage } from './harness'
+import { PHONES, openRoute, signIn, startStage, topRoute, type Stage } from './harness'
 import { inspectTop, watchPage } from './inspect'
 import { SIGNED_IN, demoIds, routeCases, routeOf, type RouteCase, type Role } from './routes'
 
@@ -82,7 +82,9 @@ describe.concurrent('every page it reaches', () => {
       await watch.settle()
       // a pager or a pop-up may still be moving after the last answer
       await page.waitForTimeout(150)
-      seen = [...seen, ...(await inspectTop(page, route)), ...watch.take()]
+      // a slow moment may let the splash's timer fire first; then look at where it led
+      const top = await topRoute(page)
+      seen = [...seen, ...(await inspectTop(page, c.movesOn?.includes(top) ? top : route)), ...watch.take()]
       if (SHOTS) await page.screenshot({ path: join(SHOTS, `${role}-${c.url.replace(/^\/pages\//, '').replace(/[^\w-]+/g, '_')}.png`) })
       for (const p of seen) problems.push(`${c.url}: ${p}`)
     }
