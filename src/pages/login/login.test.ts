@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { openPage, type Harness } from '../../../tests/page-harness'
 import { state, top } from '@/shell/navigation'
 import { session } from '@/api/session'
-import { clearToast, fakeWeChat, fill, preload, startAccount, tap, tapText, toastText } from './accountTesting'
+import { clearToast, expectSubmitRefused, fakeWeChat, fill, preload, startAccount, tap, tapText, toastText } from './accountTesting'
 
 let h: Harness
 const routes = () => [...state.tabs.map((t) => `tab:${t.route}`), ...state.stack.map((e) => `${e.route}?${new URLSearchParams(e.query)}`)]
@@ -31,12 +31,7 @@ describe('password sign-in', () => {
     ['password with a space', { '.field-phone': '13800000001', '.password': 'demo 123' }, true, '密码不能低于5位'],
     ['agreement not marked, last', { '.field-phone': '13800000001', '.password': 'demo123' }, false, '请阅读并同意协议!'],
   ])('refuses a %s with its message and sends nothing', async (_, values, agree, message) => {
-    await openPage(h, '/pages/login/account')
-    await fill(h, values)
-    if (agree) await tap(h, '.agreement')
-    await tap(h, '.submit')
-    expect(toastText()).toBe(message)
-    expect(h.service.callsTo('POST /app/user/login')).toHaveLength(0)
+    await expectSubmitRefused(h, { route: '/pages/login/account', values, agree, endpoint: 'POST /app/user/login' }, message)
   })
 
   it('stores the token, then the own record, and lands on the home tab with nothing stacked', async () => {
@@ -197,11 +192,7 @@ describe('code sign-in', () => {
     ['a wrong phone', { '.field-phone': '138', '.code': '123456' }, '手机号输入不正确!'],
     ['an empty code', { '.field-phone': '13800000001' }, '验证码不能为空!'],
   ])('signing in with %s is refused', async (_, values, message) => {
-    await openPage(h, '/pages/login/code')
-    await fill(h, values)
-    await tap(h, '.submit')
-    expect(toastText()).toBe(message)
-    expect(h.service.callsTo('POST /app/user/login')).toHaveLength(0)
+    await expectSubmitRefused(h, { route: '/pages/login/code', values, endpoint: 'POST /app/user/login' }, message)
   })
 
   it('a code typed without a request or agreement is still sent; the answer decides', async () => {
@@ -299,12 +290,7 @@ describe('phone binding', () => {
     ['an empty code', { '.field-phone': '13800000009' }, true, '验证码不能为空!'],
     ['no agreement mark', { '.field-phone': '13800000009', '.code': '123456' }, false, '请阅读并同意协议!'],
   ])('binding with %s is refused', async (_, values, agree, message) => {
-    await openPage(h, '/pages/login/binding?openid=tk')
-    await fill(h, values)
-    if (agree) await tap(h, '.agreement')
-    await tap(h, '.submit')
-    expect(toastText()).toBe(message)
-    expect(h.service.callsTo('POST /app/user/register')).toHaveLength(0)
+    await expectSubmitRefused(h, { route: '/pages/login/binding?openid=tk', values, agree, endpoint: 'POST /app/user/register' }, message)
   })
 
   it('requests a registration code without the agreement mark and binds with the openid, signing in', async () => {

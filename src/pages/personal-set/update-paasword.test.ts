@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { openPage, type Harness } from '../../../tests/page-harness'
 import { open, state } from '@/shell/navigation'
 import { session } from '@/api/session'
-import { fill, preload, startAccount, tap, toastText, until } from '../login/accountTesting'
+import { expectSubmitRefused, fill, preload, startAccount, tap, toastText, until } from '../login/accountTesting'
 
 let h: Harness
 const VALID = { '.field-phone': '13900000009', '.code': '123456', '.password': 'fresh_1', '.confirm': 'fresh_1' }
@@ -58,11 +58,7 @@ describe('password change', () => {
     ['a password with a hyphen', { ...VALID, '.password': 'fresh-1', '.confirm': 'x' }, '密码不能低于5位!'],
     ['two different passwords', { ...VALID, '.confirm': 'fresh_2' }, '两次密码不一致!'],
   ])('refuses %s with its message', async (_, values, message) => {
-    await openPage(h, '/pages/personal-set/update-paasword')
-    await fill(h, values)
-    await tap(h, '.submit')
-    expect(toastText()).toBe(message)
-    expect(h.service.callsTo('POST /app/user/resetpassword')).toHaveLength(0)
+    await expectSubmitRefused(h, { route: '/pages/personal-set/update-paasword', values, endpoint: 'POST /app/user/resetpassword' }, message)
   })
 
   it('a refused change keeps the form and the session', async () => {

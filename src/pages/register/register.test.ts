@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { openPage, type Harness } from '../../../tests/page-harness'
 import { back, state, top } from '@/shell/navigation'
 import { session } from '@/api/session'
-import { field, fill, preload, startAccount, tap, toastText } from '../login/accountTesting'
+import { expectSubmitRefused, field, fill, preload, startAccount, tap, toastText } from '../login/accountTesting'
 
 let h: Harness
 const stack = () => state.stack.map((e) => e.route)
@@ -35,11 +35,7 @@ describe('registration', () => {
     ['two different passwords', { ...VALID, '.confirm': 'newpw_2' }, '两次密码不一致!'],
     ['no agreement mark, last', VALID, '请阅读并同意协议!'],
   ])('refuses %s with its message', async (_, values, message) => {
-    await openPage(h, '/pages/register/register?type=2')
-    await fill(h, values)
-    await tap(h, '.submit')
-    expect(toastText()).toBe(message)
-    expect(h.service.callsTo('POST /app/user/register')).toHaveLength(0)
+    await expectSubmitRefused(h, { route: '/pages/register/register?type=2', values, endpoint: 'POST /app/user/register' }, message)
   })
 
   it('registers without sending the confirmation, then puts a fresh sign-in page on top of the filled form', async () => {
