@@ -1,25 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { vi } from 'vitest'
-import { openPage, startHarness, type Harness } from '../../../tests/page-harness'
+import { openPage, type Harness } from '../../../tests/page-harness'
 import { open, top } from '@/shell/navigation'
-import { off, on } from '@/shell/events'
-import { FakeUpload, addFiles, byText, task, until, withDicts } from './taskTesting'
+import { FakeUpload, addFiles, byText, recordSubmits, startHandIn, task, until } from './taskTesting'
 
 let h: Harness
-let published: string[] = []
-const record = () => published.push(top()?.route ?? '')
-
 beforeEach(async () => {
-  h = await startHarness({ token: 't', user: { id: 2, type: 1 } })
-  withDicts(h)
-  FakeUpload.install()
-  published = []
-  on('submit-success', record)
+  h = await startHandIn()
 })
 afterEach(() => {
-  off('submit-success', record)
   vi.unstubAllGlobals()
 })
+const published = recordSubmits()
 
 const panel = () => h.page().querySelector<HTMLElement>('.platform-card')!
 const entries = () => Array.from(panel().querySelectorAll<HTMLElement>('.entry'))

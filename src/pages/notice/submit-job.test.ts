@@ -1,24 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { openPage, startHarness, type Harness } from '../../../tests/page-harness'
-import { open, top } from '@/shell/navigation'
-import { off, on } from '@/shell/events'
-import { FakeUpload, addFiles, byText, task, withDicts } from './taskTesting'
+import { openPage, type Harness } from '../../../tests/page-harness'
+import { open } from '@/shell/navigation'
+import { FakeUpload, addFiles, byText, recordSubmits, startHandIn, task } from './taskTesting'
 
 let h: Harness
-let published: string[] = []
-const record = () => published.push(top()?.route ?? '')
-
 beforeEach(async () => {
-  h = await startHarness({ token: 't', user: { id: 2, type: 1 } })
-  withDicts(h)
-  FakeUpload.install()
-  published = []
-  on('submit-success', record)
+  h = await startHandIn()
 })
 afterEach(() => {
-  off('submit-success', record)
   vi.unstubAllGlobals()
 })
+const published = recordSubmits()
 
 const panel = () => h.page().querySelector<HTMLElement>('.platform-card')!
 const type = (el: HTMLInputElement | HTMLTextAreaElement, value: string) => {

@@ -1,7 +1,10 @@
 // Test support for the task screens: task records, their dictionaries, the pickers driven as a user drives them;
 // the common steps come from the shared page helpers.
-import type { Harness } from '../../../tests/page-harness'
-import { byText } from '../../../tests/page-helpers'
+import { afterEach, beforeEach } from 'vitest'
+import { startHarness, type Harness } from '../../../tests/page-harness'
+import { byText, FakeUpload } from '../../../tests/page-helpers'
+import { top } from '@/shell/navigation'
+import { off, on } from '@/shell/events'
 import type { Task } from '@/api/types'
 
 export { byText, FakeUpload, until } from '../../../tests/page-helpers'
@@ -35,6 +38,26 @@ export const DICTS = {
 
 export function withDicts(h: Harness): void {
   for (const [k, v] of Object.entries(DICTS)) h.service.on(k, v)
+}
+
+/** A signed-in influencer on a fresh harness with the dictionaries and held uploads, as the hand-in screens need. */
+export async function startHandIn(): Promise<Harness> {
+  const h = await startHarness({ token: 't', user: { id: 2, type: 1 } })
+  withDicts(h)
+  FakeUpload.install()
+  return h
+}
+
+/** Per test, the route on top at each reported submit ("submit-success"), in order. */
+export function recordSubmits(): string[] {
+  const routes: string[] = []
+  const note = () => routes.push(top()?.route ?? '')
+  beforeEach(() => {
+    routes.length = 0
+    on('submit-success', note)
+  })
+  afterEach(() => off('submit-success', note))
+  return routes
 }
 
 /** Taps an entry of the open action sheet. */
