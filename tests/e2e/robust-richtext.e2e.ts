@@ -50,7 +50,9 @@ function inspect(p: Page) {
         if (['script', 'iframe', 'object', 'embed', 'form', 'style', 'link', 'meta', 'svg', 'math', 'base', 'frame'].includes(tag)) unsafe.push(`<${tag}>`)
         for (const a of el.attributes) {
           if (a.name.startsWith('on')) unsafe.push(`${tag}[${a.name}]`)
-          if (['href', 'src', 'xlink:href', 'action', 'formaction', 'srcdoc'].includes(a.name) && !/^(https?:|\/(?!\/))/i.test(a.value.trim())) unsafe.push(`${tag}[${a.name}=${a.value.slice(0, 30)}]`)
+          // a picture's data address is only drawn, never run: documents may embed their pictures
+          const picture = tag === 'img' && a.name === 'src' && /^data:image\//i.test(a.value.trim())
+          if (['href', 'src', 'xlink:href', 'action', 'formaction', 'srcdoc'].includes(a.name) && !picture && !/^(https?:|\/(?!\/))/i.test(a.value.trim())) unsafe.push(`${tag}[${a.name}=${a.value.slice(0, 30)}]`)
           if (a.name === 'style' && /position|expression|url\(|z-index/i.test(a.value)) unsafe.push(`${tag}[style=${a.value.slice(0, 30)}]`)
         }
       }
