@@ -10,6 +10,7 @@ import { PHONES, openRoute, signIn, startStage, topRoute, type Stage } from './h
 import { intercept, quiet, relaunchAt, watchCalls, type Answer } from './faults'
 
 const TIMEOUT = 1500
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
 let stage: Stage
 let dist: string
 let page: Page
@@ -137,6 +138,33 @@ describe.each([
     await form.send()
     await expect.poll(() => sent.length).toBe(2)
     await ic.stop()
+    expect(appErrors(from)).toEqual([])
+  })
+
+  it('an upload that gets no answer clears its tile, keeps the form, and a new pick uploads', async () => {
+    await restoreSession()
+    const from = stage.errors.length
+    await relaunchAt(page, 'pages/personal-wallet/withdraw')
+    await quiet(page)
+    await active().locator('[data-test=amount] input').fill('0.01')
+    await active().locator('[data-test=real-name] input').fill('陆小鹿')
+    const typed = await values()
+    const ic = await intercept(page, (op) => (op === 'common/cosupload' ? fault : undefined))
+    const pick = async () => {
+      const chooser = page.waitForEvent('filechooser')
+      await active().locator('[data-test=qr]').click()
+      await page.locator('.van-action-sheet__item', { hasText: '从相册选择' }).click()
+      await (await chooser).setFiles({ name: 'qr.png', mimeType: 'image/png', buffer: PNG })
+      await page.locator('.van-action-sheet').first().waitFor({ state: 'hidden' })
+    }
+    await pick()
+    await expect.poll(() => ic.seen.includes('common/cosupload')).toBe(true)
+    await page.waitForFunction(() => !document.querySelector('.page-frame.active .qr-tile.busy'), null, { timeout: TIMEOUT * 4 })
+    expect(await active().locator('[data-test=qr-image]').count()).toBe(0)
+    expect(await values()).toEqual(typed)
+    await ic.stop()
+    await pick()
+    await active().locator('[data-test=qr-image]').waitFor()
     expect(appErrors(from)).toEqual([])
   })
 
