@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { PHONES, openRoute, signIn, startStage, type Stage } from './harness'
-import { PARAM_VALUES, ROUTES, armTripwires, quiet, relaunchAt, routeParams, visibleContent, watchCalls } from './faults'
+import { PARAM_VALUES, ROUTES, armTripwires, intercept, quiet, relaunchAt, routeParams, visibleContent, watchCalls } from './faults'
 
 let stage: Stage
 let page: Page
@@ -69,5 +69,41 @@ describe('route parameters', () => {
       await page.screenshot({ path: `test-results/robust-params-${value.length}.png` })
     }
     expect(broken).toEqual([])
+  })
+})
+
+describe('a page opened straight from an address, with nothing beneath it', () => {
+  const FORMS: [string, string, string | undefined, (p: Page) => Promise<void>][] = [
+    ['an address saved', 'pages/personal-address/update?id={address}', 'address/update', async (p) => {
+      await expect.poll(() => p.locator('.page-frame.active input').first().inputValue()).not.toBe('')
+      await p.locator('.page-frame.active .submit').click()
+    }],
+    ['a search confirmed', 'pages/index/search', undefined, async (p) => {
+      await p.locator('.page-frame.active input.input').fill('探店')
+      await p.locator('.page-frame.active .go').click()
+    }],
+  ]
+
+  it.each(FORMS)('%s stays put without an uncaught error', async (_, route, op, act) => {
+    const address = await page.evaluate(async () => {
+      const token = JSON.parse(localStorage.getItem('orvane:token') ?? '""')
+      return String((await (await fetch('/app/address/list?page=1&limit=20', { headers: { token } })).json()).page.list[0].id)
+    })
+    const from = stage.errors.length
+    const sent: string[] = []
+    const ic = await intercept(page, (o) => {
+      if (o === op) sent.push(o)
+      return o === op ? { kind: 'envelope', status: 200, body: { code: 0, msg: 'success' } } : undefined
+    })
+    await page.goto('about:blank')
+    await openRoute(page, '/' + route.replace('{address}', address))
+    await quiet(page)
+    await act(page)
+    if (op) await expect.poll(() => sent.length).toBe(1)
+    await quiet(page)
+    await page.waitForTimeout(200)
+    await ic.stop()
+    expect(await page.locator('.page-frame').count()).toBe(1)
+    expect(stage.errors.slice(from).filter((e) => !e.startsWith('Failed to load resource'))).toEqual([])
   })
 })
