@@ -152,7 +152,7 @@ describe('screens under bent answers', () => {
     )
   })
 
-  it.each(GROUPS)('%s: a body that is not JSON, and an HTTP error carrying an envelope', async (group) => {
+  it.each(GROUPS)('%s: a body that is not JSON, an HTTP error carrying an envelope, an envelope without a code', async (group) => {
     const screens = SCREENS.filter(([g, who, url]) => g === group && reads.get(`${who} ${url}`)?.length)
     let n = 0
     for (const [, who, url] of screens) {
@@ -161,7 +161,9 @@ describe('screens under bent answers', () => {
       expect(garbage.shown.text + garbage.shown.drawn, url).toBeGreaterThan(0)
 
       const msg = `服务繁忙，请稍后再试 #${++n}`
-      const failed = await openWith(who, url, () => ({ kind: 'envelope', status: 500, body: { code: 500, msg } }))
+      // every other screen gets an answer with no code at all, which counts as a failure too
+      const body = n % 2 ? { code: 500, msg } : { msg }
+      const failed = await openWith(who, url, () => ({ kind: 'envelope', status: n % 2 ? 500 : 200, body }))
       expect(failed.errors, url).toEqual([])
       expect(failed.shown.route, url).toBe(urlOf(url).split('?')[0])
       expect(failed.shown.text + failed.shown.drawn, url).toBeGreaterThan(0)

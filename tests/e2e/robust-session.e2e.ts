@@ -5,6 +5,8 @@ import type { Page } from 'playwright-core'
 import { PASSWORD, PHONES, openRoute, signIn, startStage, topRoute, type Stage } from './harness'
 import { intercept, quiet, watchCalls } from './faults'
 
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
+
 let stage: Stage
 beforeAll(async () => {
   stage = await startStage()
@@ -89,6 +91,32 @@ describe('lost session', () => {
     expect(await topRoute(page)).toBe('pages/login/account')
     // what was typed is still there
     expect(await active(page).locator('.field-phone input').inputValue()).toBe(PHONES.influencer)
+    expect(appErrors()).toEqual([])
+  })
+
+  it('an upload answered 301 sends nobody to sign-in and says nothing; the field stays empty', async () => {
+    const { page } = await stage.phone()
+    watchCalls(page)
+    const seen = await observe(page)
+    await signIn(page, PHONES.influencer)
+    await page.goto('about:blank')
+    await openRoute(page, '/pages/personal-wallet/withdraw')
+    await quiet(page)
+    const before = await seen()
+    const ic = await intercept(page, (op) => (op === 'common/cosupload' ? { kind: 'envelope', status: 200, body: { code: 301, msg: '上传会话已过期' } } : undefined))
+    const chooser = page.waitForEvent('filechooser')
+    await active(page).locator('[data-test=qr]').click()
+    await page.locator('.van-action-sheet__item', { hasText: '从相册选择' }).click()
+    await (await chooser).setFiles({ name: 'qr.png', mimeType: 'image/png', buffer: PNG })
+    await expect.poll(() => ic.seen.includes('common/cosupload')).toBe(true)
+    await page.waitForFunction(() => !document.querySelector('.page-frame.active .qr-tile.busy'))
+    await page.waitForTimeout(300)
+    await ic.stop()
+    const after = await seen()
+    expect(after.signIns).toBe(before.signIns)
+    expect(after.toasts).not.toContain('上传会话已过期')
+    expect(await topRoute(page)).toBe('pages/personal-wallet/withdraw')
+    expect(await active(page).locator('[data-test=qr-image]').count()).toBe(0)
     expect(appErrors()).toEqual([])
   })
 
