@@ -180,7 +180,7 @@ describe('the task road', () => {
 
     // the finished task left the influencer's running list
     await go(influencer, '/pages/notice/notice')
-    await active(influencer).locator('.tabs').waitFor()
+    await active(influencer).locator('.status-tabs').waitFor()
     await expect.poll(() => taskCard(influencer).count()).toBe(0)
     // and paid the reward into the influencer's cash log
     await go(influencer, '/pages/personal-wallet/index')
