@@ -232,6 +232,20 @@ const BUTTONS: Button[] = [
     sends: 1,
   },
   {
+    // no loading overlay on this screen, yet a change in flight takes no second tap
+    name: 'password change',
+    who: 'influencer',
+    route: 'pages/personal-set/update-paasword',
+    op: 'user/resetpassword',
+    async prepare(page) {
+      for (const [field, v] of [['field-phone', PHONES.influencer], ['code', '123456'], ['password', 'new_pw_1'], ['confirm', 'new_pw_1']]) {
+        await active(page).locator(`input.${field}`).fill(v)
+      }
+    },
+    button: '.base-button',
+    sends: 1,
+  },
+  {
     // no loading state on this screen: each tap is a sign-up
     name: 'training sign-up',
     who: 'influencer',
