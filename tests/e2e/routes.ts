@@ -72,6 +72,8 @@ export interface RouteCase {
   only?: string
   /** pages the page moves on to by itself, on a timer */
   movesOn?: readonly string[]
+  /** controls to tap one after another, each showing another state of the page (its tabs) */
+  tapEach?: string
 }
 
 const q = encodeURIComponent
@@ -94,10 +96,10 @@ export function routeCases(ids: DemoIds, video: string): RouteCase[] {
     { url: '/pages/personal-auth/secrecy', roles: ALL },
 
     // discovery
-    { url: '/pages/index/index', roles: ALL },
+    { url: '/pages/index/index', roles: ALL, tapEach: '.van-tabs__nav .van-tab' },
     { url: '/pages/index/search', roles: ALL },
     { url: '/pages/index/search?content=' + q('果茶'), roles: ALL },
-    { url: '/pages/index-wise/index', roles: ALL },
+    { url: '/pages/index-wise/index', roles: ALL, tapEach: '.van-tabs__nav .van-tab' },
     { url: '/pages/index-wise/details?id=' + ids.user.influencer, roles: ALL },
     { url: '/pages/index/application', roles: ALL },
     { url: '/pages/index/notice-particulars?id=' + ids.feedNotice, roles: ALL },
@@ -154,7 +156,7 @@ export function routeCases(ids: DemoIds, video: string): RouteCase[] {
     { url: '/pages/personal-set/update-phone', roles: ALL },
 
     // notices
-    { url: '/pages/notice/notice', roles: ALL },
+    { url: '/pages/notice/notice', roles: ALL, tapEach: '[data-tab]' },
     { url: '/pages/notice/create-type', roles: PUBLISHERS, only: publisherOnly },
     { url: '/pages/notice/create', roles: PUBLISHERS, only: publisherOnly },
     { url: '/pages/notice/create-agree', roles: PUBLISHERS, only: publisherOnly },

@@ -85,8 +85,20 @@ describe.concurrent('every page it reaches', () => {
       // a slow moment may let the splash's timer fire first; then look at where it led
       const top = await topRoute(page)
       seen = [...seen, ...(await inspectTop(page, c.movesOn?.includes(top) ? top : route)), ...watch.take()]
-      if (SHOTS) await page.screenshot({ path: join(SHOTS, `${role}-${c.url.replace(/^\/pages\//, '').replace(/[^\w-]+/g, '_')}.png`) })
+      const shot = (suffix = '') =>
+        SHOTS ? page.screenshot({ path: join(SHOTS, `${role}-${c.url.replace(/^\/pages\//, '').replace(/[^\w-]+/g, '_')}${suffix}.png`) }) : null
+      await shot()
       for (const p of seen) problems.push(`${c.url}: ${p}`)
+      if (!c.tapEach) continue
+      const controls = page.locator(`.page-frame.active ${c.tapEach}`)
+      for (let i = 0; i < (await controls.count()); i++) {
+        const label = (await controls.nth(i).textContent())?.trim()
+        await controls.nth(i).click()
+        await watch.settle()
+        await page.waitForTimeout(350)
+        await shot(`-tab${i}`)
+        for (const p of [...(await inspectTop(page, route)), ...watch.take()]) problems.push(`${c.url} 「${label}」: ${p}`)
+      }
     }
     expect(problems).toEqual([])
   })
