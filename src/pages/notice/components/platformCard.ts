@@ -56,5 +56,8 @@ export function isPassed(record: { status?: unknown }): boolean {
 
 /** A list from the service, or an empty one when it sent something else. */
 export function listOf<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value as T[]) : []
+  if (!Array.isArray(value)) return []
+  // an answer may hold holes or stray values among its records; the same list stays when it has none
+  const isRecord = (v: unknown) => !!v && typeof v === 'object' && !Array.isArray(v)
+  return (value.every(isRecord) ? value : value.filter(isRecord)) as T[]
 }
