@@ -74,6 +74,22 @@ export function watchPage(page: Page, origin: string, allowCode: (path: string, 
   }
 }
 
+/** Scrolls every scroll area of the page on top to its end (where lists ask for more); how many moved. */
+export function scrollToEnds(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const frame = document.querySelector('.page-frame.active')
+    if (!frame) return 0
+    let moved = 0
+    for (const el of [frame, ...frame.querySelectorAll('*')]) {
+      const s = getComputedStyle(el)
+      if (!/(auto|scroll)/.test(s.overflowY) || el.scrollHeight <= el.clientHeight + 1 || !el.checkVisibility()) continue
+      el.scrollTop = el.scrollHeight
+      moved++
+    }
+    return moved
+  })
+}
+
 /**
  * What is wrong with the page on top: not the page asked for, a placeholder body, a picture that
  * did not load, or content cut by the phone's edges. Content inside a horizontal scroller, or

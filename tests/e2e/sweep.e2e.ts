@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { registry } from '../../src/shell/registry'
 import { PHONES, openRoute, signIn, startStage, topRoute, type Stage } from './harness'
-import { inspectTop, watchPage } from './inspect'
+import { inspectTop, scrollToEnds, watchPage } from './inspect'
 import { SIGNED_IN, demoIds, routeCases, routeOf, type RouteCase, type Role } from './routes'
 
 // the leading box of an MP4: the service tells files by their first bytes
@@ -89,6 +89,13 @@ describe.concurrent('every page it reaches', () => {
         SHOTS ? page.screenshot({ path: join(SHOTS, `${role}-${c.url.replace(/^\/pages\//, '').replace(/[^\w-]+/g, '_')}${suffix}.png`) }) : null
       await shot()
       for (const p of seen) problems.push(`${c.url}: ${p}`)
+      // the far end of every list: the next page is asked for there
+      if (!c.movesOn && (await scrollToEnds(page)) > 0) {
+        await page.waitForTimeout(100)
+        await watch.settle()
+        await shot('-end')
+        for (const p of [...(await inspectTop(page, route)), ...watch.take()]) problems.push(`${c.url} (scrolled to the end): ${p}`)
+      }
       if (!c.tapEach) continue
       const controls = page.locator(`.page-frame.active ${c.tapEach}`)
       for (let i = 0; i < (await controls.count()); i++) {
