@@ -56,7 +56,8 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
         page.value = before
         return
       }
-      const items = Array.isArray(pg.list) ? pg.list : []
+      // holes and stray values among the records would break every card that reads them
+      const items = Array.isArray(pg.list) ? pg.list.filter((v): v is T => !!v && typeof v === 'object' && !Array.isArray(v)) : []
       total.value = typeof pg.totalCount === 'number' ? pg.totalCount : Number(pg.totalCount) || 0
       list.value = replace ? items : [...list.value, ...items]
     } catch {

@@ -95,11 +95,11 @@ export interface FieldChange {
 }
 /** What happens to the envelope as a whole, or to each record in it. */
 export type Recipe =
-  | { kind: 'result'; how: 'drop' | 'null' | 'wrong' | 'emptyList' | 'badTotal'; alt: number }
+  | { kind: 'result'; how: 'drop' | 'null' | 'wrong' | 'emptyList' | 'holes' | 'badTotal'; alt: number }
   | { kind: 'records'; changes: FieldChange[] }
 
 export const recipeArb: fc.Arbitrary<Recipe> = fc.oneof(
-  { weight: 1, arbitrary: fc.record({ kind: fc.constant('result' as const), how: fc.constantFrom('drop', 'null', 'wrong', 'emptyList', 'badTotal'), alt: fc.nat(20) }) },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant('result' as const), how: fc.constantFrom('drop', 'null', 'wrong', 'emptyList', 'holes', 'badTotal'), alt: fc.nat(20) }) },
   {
     weight: 3,
     arbitrary: fc.record({
@@ -156,7 +156,13 @@ export function applyRecipe(env: Record<string, unknown>, r: Recipe): Record<str
     if (r.how === 'drop') delete out[k]
     else if (r.how === 'null') out[k] = null
     else if (r.how === 'wrong') out[k] = [ 'x', 42, [], {} ][r.alt % 4]
-    else if (r.how === 'emptyList') {
+    else if (r.how === 'holes') {
+      // the result's list keeps its records, with holes and stray values among them
+      const holes = (l: unknown) => [null, 'x', 3, ...(Array.isArray(l) ? l : []), undefined, []]
+      if (Array.isArray(v)) out[k] = holes(v)
+      else if (v && typeof v === 'object' && 'list' in v) (v as Record<string, unknown>).list = holes((v as Record<string, unknown>).list)
+      else out[k] = holes([])
+    } else if (r.how === 'emptyList') {
       if (Array.isArray(v)) out[k] = []
       else if (v && typeof v === 'object' && 'list' in v) (v as Record<string, unknown>).list = []
       else out[k] = []

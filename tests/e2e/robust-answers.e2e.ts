@@ -152,12 +152,13 @@ describe('screens under bent answers', () => {
     )
   })
 
-  it.each(GROUPS)('%s: every field of every record bent at once: lists with holes, null everywhere', async (group) => {
+  it.each(GROUPS)('%s: every field of every record bent at once, and the result list with holes', async (group) => {
     const screens = SCREENS.filter(([g, who, url]) => g === group && reads.get(`${who} ${url}`)?.length)
     // wrong alt 3 turns lists into [null, 'x', 3]; 60 changes reach every field of the largest record
     const all = (how: 'wrong' | 'null', alt: number): Answer => ({ kind: 'bend', recipe: { kind: 'records', changes: Array.from({ length: 60 }, (_, pick) => ({ pick, how, alt })) } })
     for (const [, who, url] of screens) {
-      for (const answer of [all('wrong', 3), all('null', 0)]) {
+      const holes: Answer = { kind: 'bend', recipe: { kind: 'result', how: 'holes', alt: 0 } }
+      for (const answer of [all('wrong', 3), all('null', 0), holes]) {
         const { shown, errors } = await openWith(who, url, () => answer)
         expect(errors, url).toEqual([])
         expect(shown.text + shown.drawn, url).toBeGreaterThan(0)
