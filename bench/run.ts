@@ -353,8 +353,26 @@ async function heap(cdp: CDPSession) {
   return { heap: get('JSHeapUsedSize'), nodes: get('Nodes'), listeners: get('JSEventListeners') }
 }
 
+/** Bytes of compiled code in the JS heap (the engine's, grown by its optimising tiers), from a heap snapshot. */
+async function compiledCode(cdp: CDPSession): Promise<number> {
+  let text = ''
+  const onChunk = (e: { chunk: string }) => (text += e.chunk)
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk)
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk)
+  const s = JSON.parse(text) as { nodes: number[]; snapshot: { meta: { node_fields: string[]; node_types: string[][] } } }
+  const f = s.snapshot.meta.node_fields
+  const code = s.snapshot.meta.node_types[0].indexOf('code')
+  const [ti, si] = [f.indexOf('type'), f.indexOf('self_size')]
+  let bytes = 0
+  for (let i = 0; i < s.nodes.length; i += f.length) if (s.nodes[i + ti] === code) bytes += s.nodes[i + si]
+  return bytes
+}
+
 async function memory(browser: Browser, stage: Awaited<ReturnType<typeof serve>>) {
   const heapGrowth: number[] = []
+  const dataGrowth: number[] = []
+  const codeGrowth: number[] = []
   const nodeGrowth: number[] = []
   const listenerGrowth: number[] = []
   const before: number[] = []
@@ -381,9 +399,14 @@ async function memory(browser: Browser, stage: Awaited<ReturnType<typeof serve>>
     await round(1)
     await page.waitForTimeout(500)
     const a = await heap(cdp)
+    const codeA = await compiledCode(cdp)
     await round(20)
     await page.waitForTimeout(500)
     const b = await heap(cdp)
+    const codeB = await compiledCode(cdp)
+    // what the page's own objects hold, the engine's compiled code left out
+    dataGrowth.push(((b.heap - codeB - (a.heap - codeA)) / (a.heap - codeA)) * 100)
+    codeGrowth.push((codeB - codeA) / 1024 / 1024)
     before.push(a.heap / 1024 / 1024)
     after.push(b.heap / 1024 / 1024)
     heapGrowth.push(((b.heap - a.heap) / a.heap) * 100)
@@ -391,7 +414,7 @@ async function memory(browser: Browser, stage: Awaited<ReturnType<typeof serve>>
     listenerGrowth.push(((b.listeners - a.listeners) / Math.max(1, a.listeners)) * 100)
     await context.close()
   }
-  return { heapBeforeMB: stat(before), heapAfterMB: stat(after), heapGrowthPercent: stat(heapGrowth), nodeGrowthPercent: stat(nodeGrowth), listenerGrowthPercent: stat(listenerGrowth) }
+  return { heapBeforeMB: stat(before), heapAfterMB: stat(after), heapGrowthPercent: stat(heapGrowth), heapGrowthWithoutCodePercent: stat(dataGrowth), compiledCodeGrowthMB: stat(codeGrowth), nodeGrowthPercent: stat(nodeGrowth), listenerGrowthPercent: stat(listenerGrowth) }
 }
 
 // ── report ───────────────────────────────────────────────────────────────
@@ -472,6 +495,10 @@ function print(r: Record<string, any>) {
   if (r.memory) {
     rows.push(['heap before → after 20 rounds', `${r.memory.heapBeforeMB.median.toFixed(1)} → ${r.memory.heapAfterMB.median.toFixed(1)} MB`, ''])
     rows.push(['heap growth', ms(r.memory.heapGrowthPercent, '%'), '≤ 10 %'])
+    if (r.memory.heapGrowthWithoutCodePercent) {
+      rows.push(['  of it compiled code', `+${r.memory.compiledCodeGrowthMB.median.toFixed(2)} MB`, 'the engine\'s optimised code'])
+      rows.push(['heap growth without code', ms(r.memory.heapGrowthWithoutCodePercent, '%'), 'the page\'s own objects'])
+    }
     rows.push(['DOM node growth', ms(r.memory.nodeGrowthPercent, '%'), '≤ 10 %'])
     rows.push(['event listener growth', ms(r.memory.listenerGrowthPercent, '%'), '≤ 10 %'])
   }

@@ -22,6 +22,9 @@ let w: VueWrapper
 const items = ref<Row[]>([])
 const locked = ref(false)
 const events: string[] = []
+const memo = ref<unknown[] | undefined>(undefined)
+const suffix = ref('')
+let slotCalls = 0
 
 function mountList(n: number) {
   items.value = rowsOf(n)
@@ -34,10 +37,16 @@ function mountList(n: number) {
         estimate: 100,
         overscan: 200,
         locked: locked.value,
+        memo: memo.value,
         onReachTop: () => events.push('top'),
         onReachBottom: () => events.push('bottom'),
       },
-      { default: ({ item }: { item: Row }) => h('div', { class: 'cell' }, String(item.id)) },
+      {
+        default: ({ item }: { item: Row }) => {
+          slotCalls++
+          return h('div', { class: 'cell' }, String(item.id) + suffix.value)
+        },
+      },
     ),
   )
   w = mount(Host, { attachTo: document.body })
@@ -63,6 +72,9 @@ beforeEach(() => {
   vi.stubGlobal('ResizeObserver', FakeObserver)
   events.length = 0
   locked.value = false
+  memo.value = undefined
+  suffix.value = ''
+  slotCalls = 0
 })
 afterEach(() => {
   w?.unmount()
@@ -124,5 +136,26 @@ describe('VirtualList', () => {
     events.length = 0
     await scroll(el, 1600)
     expect(events).toEqual([])
+  })
+
+  it.each([
+    ['without a memo every host render draws the rows again', false, true],
+    ['with a memo a host render leaves the rows alone until a memo value changes', true, false],
+  ])('%s', async (_, memoised, redrawnOnLock) => {
+    if (memoised) memo.value = ['a']
+    const el = mountList(50)
+    await scroll(el, 0)
+    expect(drawn()).toEqual([1, 2, 3, 4, 5, 6, 7, 8])
+    const before = slotCalls
+    locked.value = true
+    await nextTick()
+    expect(slotCalls > before).toBe(redrawnOnLock)
+    suffix.value = '!'
+    if (memoised) memo.value = ['b']
+    await nextTick()
+    expect(w.findAll('.cell')[0].text()).toBe('1!')
+    items.value = [{ id: 1 }, ...items.value.slice(1)]
+    await nextTick()
+    expect(drawn()).toHaveLength(8)
   })
 })

@@ -128,6 +128,24 @@ describe('home feed', () => {
     expect(feedCalls().map((b) => b.typeList)).toEqual([[], ['2'], []])
   })
 
+  it('one feed list, in the pane of the highlighted tab, after tabs and "筛选"', async () => {
+    h.service.on('POST /app/notice/indexlist', feed(3))
+    await openPage(h, '/pages/index/index')
+    const paneOfFeed = () => {
+      const panes = [...h.page().querySelectorAll('.van-tab__panel-wrapper')]
+      expect(h.page().querySelectorAll('.feed')).toHaveLength(1)
+      return panes.findIndex((p) => p.querySelector('.feed'))
+    }
+    expect(paneOfFeed()).toBe(0)
+    await tap(tab('美食'))
+    expect(paneOfFeed()).toBe(2)
+    expect(cards()).toHaveLength(3)
+    await tap(tab('筛选'))
+    expect(paneOfFeed()).toBe(6)
+    await tap(tab('探店'))
+    expect(paneOfFeed()).toBe(1)
+  })
+
   it('the filter panel toggles choices; "确定" drops a group holding "不限", "重置" empties all', async () => {
     h.service.on('POST /app/notice/indexlist', feed(3))
     await openPage(h, '/pages/index/index')
