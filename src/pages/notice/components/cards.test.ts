@@ -54,7 +54,7 @@ describe('card texts', () => {
     expect(fansText(min, max)).toBe(text)
   })
 
-  it('reward reads the amount for cash and product-spec for barter', () => {
+  it('reward reads the amount for cash and product with its specs for barter', () => {
     expect(rewardText({ rewardType: 1, rewardValue: 50 })).toBe('50元/人')
     expect(rewardText({ rewardType: 2, productName: '面霜', productSpecs: '50ml' })).toBe('面霜-50ml')
   })
