@@ -5,8 +5,9 @@ import { spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { chromium, type CDPSession, type Page } from 'playwright-core'
+import { chromium, type CDPSession } from 'playwright-core'
 import { buildService } from '../server/app'
+import { heap as used, memoryRound as round } from './steps'
 
 const ROOT = new URL('..', import.meta.url).pathname
 const PHONE = '13800000001'
@@ -38,30 +39,6 @@ async function snapshot(cdp: CDPSession): Promise<Map<string, { count: number; s
     out.set(key, o)
   }
   return out
-}
-
-async function used(cdp: CDPSession) {
-  await cdp.send('Runtime.discardConsoleEntries')
-  await cdp.send('HeapProfiler.collectGarbage')
-  await cdp.send('HeapProfiler.collectGarbage')
-  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] }
-  const get = (n: string) => metrics.find((m) => m.name === n)?.value ?? 0
-  return { heap: get('JSHeapUsedSize'), nodes: get('Nodes'), listeners: get('JSEventListeners') }
-}
-
-async function round(page: Page, n: number) {
-  for (let k = 0; k < n; k++) {
-    await page.locator('.page-frame.active .progress-card').first().tap()
-    await page.locator('.page-frame.active[data-route="pages/index/notice-particulars"]').first().waitFor()
-    await page.goBack()
-    await page.locator('.page-frame.active[data-route="pages/index/index"]').first().waitFor()
-  }
-  for (let k = 0; k < n; k++) {
-    await page.locator('.page-frame.active .tab-bar .tab').nth(k % 2 === 0 ? 3 : 0).tap()
-    await page.waitForTimeout(100)
-  }
-  await page.locator('.page-frame.active .tab-bar .tab').nth(0).tap()
-  await page.locator('.page-frame.active[data-route="pages/index/index"]').first().waitFor()
 }
 
 async function main() {

@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromium, type Browser, type Page, type CDPSession } from 'playwright-core'
 import { buildService } from '../server/app'
+import { heap, memoryRound } from './steps'
 
 const ROOT = new URL('..', import.meta.url).pathname
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 5))
@@ -343,15 +344,6 @@ async function longList(browser: Browser, stage: Awaited<ReturnType<typeof serve
 }
 
 // ── 5. memory ────────────────────────────────────────────────────────────
-async function heap(cdp: CDPSession) {
-  // DevTools keeps what the page logged; a phone without it does not
-  await cdp.send('Runtime.discardConsoleEntries')
-  await cdp.send('HeapProfiler.collectGarbage')
-  await cdp.send('HeapProfiler.collectGarbage')
-  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] }
-  const get = (n: string) => metrics.find((m) => m.name === n)?.value ?? 0
-  return { heap: get('JSHeapUsedSize'), nodes: get('Nodes'), listeners: get('JSEventListeners') }
-}
 
 /** Bytes of compiled code in the JS heap (the engine's, grown by its optimising tiers), from a heap snapshot. */
 async function compiledCode(cdp: CDPSession): Promise<number> {
@@ -382,20 +374,7 @@ async function memory(browser: Browser, stage: Awaited<ReturnType<typeof serve>>
     await cdp.send('Performance.enable')
     await atHome(page)
     // one warm-up round so lazily loaded chunks and the other tabs count in the baseline
-    const round = async (n: number) => {
-      for (let k = 0; k < n; k++) {
-        await page.locator('.page-frame.active .progress-card').first().tap()
-        await page.locator('.page-frame.active[data-route="pages/index/notice-particulars"]').first().waitFor()
-        await page.goBack()
-        await page.locator('.page-frame.active[data-route="pages/index/index"]').first().waitFor()
-      }
-      for (let k = 0; k < n; k++) {
-        await page.locator('.page-frame.active .tab-bar .tab').nth(k % 2 === 0 ? 3 : 0).tap()
-        await page.waitForTimeout(100)
-      }
-      await page.locator('.page-frame.active .tab-bar .tab').nth(0).tap()
-      await page.locator('.page-frame.active[data-route="pages/index/index"]').first().waitFor()
-    }
+    const round = (n: number) => memoryRound(page, n)
     await round(1)
     await page.waitForTimeout(500)
     const a = await heap(cdp)
