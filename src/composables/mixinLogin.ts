@@ -1,4 +1,5 @@
 // The WeChat sign-in offered on the sign-in and registration pages, and the ending every sign-in shares.
+import type { Ref } from 'vue'
 import * as userApi from '../api/user'
 import { session } from '../api/session'
 import { wechat } from '../platform/wechat'
@@ -44,9 +45,21 @@ export const NO_ACCOUNT = 406
 export const registerUrl = (username: string) => '/pages/register/register?type=2&username=' + encodeURIComponent(username)
 
 /** The answer of a sign-in by password or code: an unknown number goes on to registration. */
-export async function mixinLoginAnswer(res: Envelope, username: string): Promise<void> {
+async function mixinLoginAnswer(res: Envelope, username: string): Promise<void> {
   if (res?.code === NO_ACCOUNT) await open(registerUrl(username))
   else if (res?.code === 0) await mixinFinishLogin(res.token)
+}
+
+/** Sign in by password or code, with the page's loading mark set meanwhile. */
+export async function mixinSignIn(fields: { username: string; password?: string; randomCode?: string }, loading: Ref<boolean>): Promise<void> {
+  loading.value = true
+  try {
+    await mixinLoginAnswer(await userApi.login(fields), fields.username)
+  } catch {
+    // no answer: the form stays as it is
+  } finally {
+    loading.value = false
+  }
 }
 
 let running = false
