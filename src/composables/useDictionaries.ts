@@ -35,3 +35,10 @@ export function namesOf(codes: unknown, table: NameTable, sep = '·'): string {
     .filter(Boolean)
     .join(sep)
 }
+
+/** A tap on a choice: its code is added when absent and removed when present. */
+export function toggleCode(list: string[], code: string): void {
+  const i = list.indexOf(code)
+  if (i >= 0) list.splice(i, 1)
+  else list.push(code)
+}
