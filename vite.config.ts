@@ -57,7 +57,14 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [iconFontAsFile(), vue(), Components({ resolvers: [VantResolver()], dts: false }), precompress()],
+  plugins: [
+    iconFontAsFile(),
+    // Every component here is written with setup(); Vue's Options API code is dead weight in the
+    // build. Tests keep it for the test kit's own helpers.
+    vue({ features: { optionsAPI: !!process.env.VITEST } }),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    precompress(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     port: 5173,
@@ -66,10 +73,20 @@ export default defineConfig({
   },
   build: {
     target: 'es2020',
+    // browsers of the field all know modulepreload
+    modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 600,
     // The picture table resolves every picture eagerly; inlined, all of them would ride in the
     // first screen's JS as base64. As files they load only where they are drawn.
     assetsInlineLimit: (file: string) => (file.includes('/src/static/image/') ? false : undefined),
+    rolldownOptions: {
+      // main.ts pulls the splash and home pages into the entry on purpose; the registry's lazy
+      // import of them then resolves at once
+      onwarn(w, warn) {
+        if (w.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && /src\/pages\/index\/(splash|index)\.vue is dynamically/.test(w.message)) return
+        warn(w)
+      },
+    },
   },
   test: {
     environment: 'happy-dom',
