@@ -1,5 +1,7 @@
-// The three tag-choice pages: the opener's list arrives with "init", goes back with the page's message.
-import { ref } from 'vue'
+// The tag-choice pages: the opener's choice arrives with "init", the page's choice goes back with
+// the page's message once the back has completed. Several tags (the profile's lists) or one (the
+// notice's industry).
+import { ref, shallowRef } from 'vue'
 import { onLoad, useOpenerChannel } from '@/shell/page'
 import { back } from '@/shell/navigation'
 import type { DictEntry } from '@/api/types'
@@ -12,23 +14,49 @@ export const codeOf = (item: unknown, key: CodeKey): string => {
   return v === undefined || v === null ? '' : String(v)
 }
 
-export function useChoicePage(options: { key: CodeKey; message: string; load: () => Promise<DictEntry[]> }) {
-  const list = ref<DictEntry[]>([])
-  const chosen = ref<ChoiceItem[]>([])
-  const channel = useOpenerChannel()
-
-  channel.on('init', (payload) => handleInit(payload))
+/** The entries to choose from, asked once on load; a failure leaves none. */
+function useEntries(load: () => Promise<DictEntry[]>) {
+  const list = shallowRef<DictEntry[]>([])
+  const loading = ref(false)
   onLoad(async () => {
+    loading.value = true
     try {
-      list.value = await options.load()
+      list.value = await load()
     } catch {
       list.value = []
+    } finally {
+      loading.value = false
     }
   })
+  return { list, loading }
+}
+
+function useRoundTrip(message: string, onInit: (payload: unknown) => void, result: () => unknown) {
+  const channel = useOpenerChannel()
+  channel.on('init', onInit)
+
+  async function handleSubmit() {
+    const picked = result()
+    try {
+      await back()
+    } catch {
+      return
+    }
+    channel.emit(message, picked)
+  }
+
+  return handleSubmit
+}
+
+/** Several tags; each chosen item carries its code under `key`. */
+export function useChoicePage(options: { key: CodeKey; message: string; load: () => Promise<DictEntry[]> }) {
+  const chosen = ref<ChoiceItem[]>([])
 
   function handleInit(payload: unknown) {
     chosen.value = Array.isArray(payload) ? payload.filter((i): i is ChoiceItem => !!i && typeof i === 'object') : []
   }
+  const handleSubmit = useRoundTrip(options.message, handleInit, () => chosen.value)
+  const { list, loading } = useEntries(options.load)
 
   const isChosen = (entry: DictEntry) => chosen.value.some((c) => codeOf(c, options.key) === String(entry.dictValue))
 
@@ -38,15 +66,24 @@ export function useChoicePage(options: { key: CodeKey; message: string; load: ()
     else chosen.value = [...chosen.value, { ...entry, [options.key]: entry.dictValue }]
   }
 
-  async function handleSubmit() {
-    const result = chosen.value
-    try {
-      await back()
-    } catch {
-      return
-    }
-    channel.emit(options.message, result)
+  return { list, loading, chosen, isChosen, handleInit, handleClickItem, handleSubmit }
+}
+
+/** One tag; the answer is the chosen entry, or an empty record when none was chosen. */
+export function usePickOnePage(options: { message: string; load: () => Promise<DictEntry[]> }) {
+  const selected = ref<Partial<DictEntry>>({})
+
+  function handleInit(payload: unknown) {
+    selected.value = payload && typeof payload === 'object' ? { ...(payload as Partial<DictEntry>) } : {}
+  }
+  const handleSubmit = useRoundTrip(options.message, handleInit, () => ({ ...selected.value }))
+  const { list, loading } = useEntries(options.load)
+
+  const isChosen = (e: DictEntry) => selected.value.dictValue !== undefined && String(selected.value.dictValue) === String(e.dictValue)
+
+  function handleClickItem(e: DictEntry) {
+    selected.value = { ...e }
   }
 
-  return { list, chosen, isChosen, handleInit, handleClickItem, handleSubmit }
+  return { list, loading, selected, isChosen, handleInit, handleClickItem, handleSubmit }
 }
