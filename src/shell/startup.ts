@@ -1,9 +1,11 @@
 // Launch: close the launch screen, check the version beside everything else, open the entry page.
 import { latestversion } from '../api/common'
+import { setSignInHandler } from '../api/index'
 import { closeLaunchScreen, exitApp, platformName, versionName } from '../platform/runtime'
 import { confirm } from '../platform/ui'
 import { isNewer } from '../rules/version'
 import { installBrowserBack, relaunch, routeInAddress } from './navigation'
+import { signInAgain } from './guard'
 
 export const UPDATE_TEXT_IOS = '发现新版本，请到苹果应用市场AppStore下载并更新!'
 export const UPDATE_TEXT_OTHER = '发现新版本，请到腾讯应用宝应用市场下载并更新!'
@@ -28,7 +30,13 @@ export async function checkVersion(): Promise<void> {
   }
 }
 
+/** The service client sends a user whose token is no longer taken to sign in. */
+export function connectServiceClient(): void {
+  setSignInHandler(signInAgain)
+}
+
 export function startApp(): void {
+  connectServiceClient()
   closeLaunchScreen()
   void checkVersion()
   // A reload in the browser keeps the page that was on top; a fresh start shows the splash.
