@@ -33,13 +33,21 @@ export interface RouteDef {
   handler: Handler
 }
 
+/**
+ * Registers a route. A handler written without `async` runs in one transaction with the answer it
+ * builds, so an answer that fails leaves nothing stored; `async` handlers (uploads) manage their own.
+ */
 export function addRoute(app: FastifyInstance, ctx: Ctx, def: RouteDef): void {
+  const h = def.handler
+  const handler: Handler = h.constructor.name === 'AsyncFunction'
+    ? h
+    : async (req, reply) => ctx.db.transaction(() => h(req, reply))()
   app.route({
     method: def.method,
     url: def.url,
     schema: def.schema,
     preValidation: def.auth === false ? undefined : async (req) => requireUser(ctx, req),
-    handler: def.handler,
+    handler,
   })
 }
 
@@ -50,7 +58,7 @@ export function requireUser(ctx: Ctx, req: FastifyRequest): void {
   const token = typeof raw === 'string' ? raw.trim() : ''
   const id = token ? sessionUser(ctx.db, token, ctx.now()) : null
   if (!id) fail(CODE.signIn, '登录已失效，请重新登录')
-  req.userId = id!
+  req.userId = id
   req.sessionToken = token
 }
 
