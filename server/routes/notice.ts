@@ -157,7 +157,7 @@ export function noticeRoutes(app: FastifyInstance, ctx: Ctx): void {
   })
 
   addRoute(app, ctx, {
-    method: 'POST', url: '/app/notice/indexlist',
+    method: 'POST', url: '/app/notice/indexlist', write: false,
     schema: {
       body: S.obj({ ...S.page(), typeList: S.codes(), platformList: S.codes(), industryList: S.codes(), content: S.nullableStr(100) }),
     },

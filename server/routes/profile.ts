@@ -85,7 +85,7 @@ export function profileRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   })
   addRoute(app, ctx, {
-    method: 'GET', url: '/app/usercard/delete/:id', schema: { params: S.idParam() },
+    method: 'GET', url: '/app/usercard/delete/:id', write: true, schema: { params: S.idParam() },
     handler: (req) => {
       const c = ownCard((req.params as { id: string }).id, req.userId)
       cardRepo.drop(c.id)
@@ -159,7 +159,7 @@ export function profileRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   })
   addRoute(app, ctx, {
-    method: 'GET', url: '/app/address/delete/:id', schema: { params: S.idParam() },
+    method: 'GET', url: '/app/address/delete/:id', write: true, schema: { params: S.idParam() },
     handler: (req) => {
       const a = ownAddress((req.params as { id: string }).id, req.userId)
       addressRepo.drop(a.id)
@@ -171,7 +171,7 @@ export function profileRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   })
   addRoute(app, ctx, {
-    method: 'GET', url: '/app/address/default/:id', schema: { params: S.idParam() },
+    method: 'GET', url: '/app/address/default/:id', write: true, schema: { params: S.idParam() },
     handler: (req) => {
       const a = ownAddress((req.params as { id: string }).id, req.userId)
       makeDefault(req.userId, a.id)

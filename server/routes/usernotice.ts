@@ -90,7 +90,7 @@ export function taskRoutes(app: FastifyInstance, ctx: Ctx): void {
   })
 
   addRoute(app, ctx, {
-    method: 'GET', url: '/app/usernotice/accept/:id',
+    method: 'GET', url: '/app/usernotice/accept/:id', write: true,
     schema: { params: S.idParam() },
     handler: (req) => {
       const id = parseId((req.params as { id: string }).id)
@@ -159,8 +159,8 @@ export function taskRoutes(app: FastifyInstance, ctx: Ctx): void {
     })), total)
   }
   const formSchema = { body: S.obj({ ...S.page(), noticeId: S.loose(20) }) }
-  addRoute(app, ctx, { method: 'POST', url: '/app/usernotice/querydarenpage', schema: formSchema, handler: applicants('data') })
-  addRoute(app, ctx, { method: 'POST', url: '/app/usernotice/querydarentaskpage', schema: formSchema, handler: applicants('work') })
+  addRoute(app, ctx, { method: 'POST', url: '/app/usernotice/querydarenpage', write: false, schema: formSchema, handler: applicants('data') })
+  addRoute(app, ctx, { method: 'POST', url: '/app/usernotice/querydarentaskpage', write: false, schema: formSchema, handler: applicants('work') })
 
   // data hand-in: one record per task and platform, so a resend never duplicates
   const reviewSchema = {
@@ -286,7 +286,7 @@ export function taskRoutes(app: FastifyInstance, ctx: Ctx): void {
   })
 
   addRoute(app, ctx, {
-    method: 'GET', url: '/app/usernotice/deletefile/:id',
+    method: 'GET', url: '/app/usernotice/deletefile/:id', write: true,
     schema: { params: S.idParam() },
     handler: (req) => {
       const id = parseId((req.params as { id: string }).id)
