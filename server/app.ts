@@ -41,7 +41,7 @@ export interface Service extends FastifyInstance {
 export async function buildService(given: Partial<Settings> = {}, wechat: WeChatExchange = simulatedWeChat): Promise<Service> {
   const settings = withDefaults(given)
   fs.mkdirSync(path.join(settings.dataDir, 'files'), { recursive: true })
-  const db = openDatabase(settings.dbFile, settings.sqlTrace)
+  const db = openDatabase(settings.dbFile, { trace: settings.sqlTrace })
   // secrets that must outlive a restart are generated once and kept in the database
   for (const [field, key] of [['paySecret', 'pay_secret'], ['ticketSecret', 'ticket_secret']] as const) {
     if (!settings[field]) {

@@ -23,7 +23,7 @@ export interface Settings {
   /** the service's clock; tests move it */
   now: () => Date
   logger: boolean
-  /** hears the text of every SQL statement run (benchmarks count statements per answer) */
+  /** called with the text of every SQL statement run (benchmarks and tests count them) */
   sqlTrace?: (sql: string) => void
 }
 
