@@ -12,6 +12,7 @@ import { withDefaults, type Settings } from './settings'
 import { simulatedWeChat, type WeChatExchange } from './wechat'
 import type { Ctx } from './context'
 import { ensureAppPictures } from './files'
+import { loggerOptions, quietRequests, requestLog } from './log'
 import { seedContent, seedDemo } from './seed'
 import { userRoutes } from './routes/user'
 import { siteRoutes } from './routes/site'
@@ -55,15 +56,8 @@ export async function buildService(given: Partial<Settings> = {}, wechat: WeChat
   }
 
   const app = Fastify({
-    logger: settings.logger
-      ? {
-          level: 'info',
-          serializers: {
-            // one-time WeChat codes travel in the query: keep them out of the log
-            req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.replace(/([?&]code=)[^&]*/g, '$1***') }),
-          },
-        }
-      : false,
+    logger: loggerOptions(settings),
+    logController: quietRequests(),
     bodyLimit: 2 * 1024 * 1024,
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, useDefaults: true, allErrors: false } },
   }) as unknown as Service
@@ -77,6 +71,7 @@ export async function buildService(given: Partial<Settings> = {}, wechat: WeChat
     log: (msg) => app.log.info(msg),
   }
   app.decorate('ctx', ctx)
+  requestLog(app, settings)
   app.decorateRequest('userId', 0)
   app.decorateRequest('sessionToken', '')
   app.addHook('onClose', async () => db.close())
