@@ -12,6 +12,7 @@ import { withDefaults, type Settings } from './settings'
 import { simulatedWeChat, type WeChatExchange } from './wechat'
 import type { Ctx } from './context'
 import { ensureAppPictures } from './files'
+import { loggerOptions, quietRequests, requestLog } from './log'
 import { seedContent, seedDemo } from './seed'
 import { userRoutes } from './routes/user'
 import { siteRoutes } from './routes/site'
@@ -41,7 +42,7 @@ export interface Service extends FastifyInstance {
 export async function buildService(given: Partial<Settings> = {}, wechat: WeChatExchange = simulatedWeChat): Promise<Service> {
   const settings = withDefaults(given)
   fs.mkdirSync(path.join(settings.dataDir, 'files'), { recursive: true })
-  const db = openDatabase(settings.dbFile, settings.sqlTrace)
+  const db = openDatabase(settings.dbFile, { trace: settings.sqlTrace })
   // secrets that must outlive a restart are generated once and kept in the database
   for (const [field, key] of [['paySecret', 'pay_secret'], ['ticketSecret', 'ticket_secret']] as const) {
     if (!settings[field]) {
@@ -55,15 +56,8 @@ export async function buildService(given: Partial<Settings> = {}, wechat: WeChat
   }
 
   const app = Fastify({
-    logger: settings.logger
-      ? {
-          level: 'info',
-          serializers: {
-            // one-time WeChat codes travel in the query: keep them out of the log
-            req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.replace(/([?&]code=)[^&]*/g, '$1***') }),
-          },
-        }
-      : false,
+    logger: loggerOptions(settings),
+    logController: quietRequests(),
     bodyLimit: 2 * 1024 * 1024,
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, useDefaults: true, allErrors: false } },
   }) as unknown as Service
@@ -77,6 +71,7 @@ export async function buildService(given: Partial<Settings> = {}, wechat: WeChat
     log: (msg) => app.log.info(msg),
   }
   app.decorate('ctx', ctx)
+  requestLog(app, settings)
   app.decorateRequest('userId', 0)
   app.decorateRequest('sessionToken', '')
   app.addHook('onClose', async () => db.close())
