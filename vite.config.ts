@@ -5,7 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import type { Plugin } from 'vite'
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { VitePWA } from 'vite-plugin-pwa'
 
@@ -29,14 +29,14 @@ function iconFontAsFile(): Plugin {
 
 // The service sends name.br or name.gz beside a built file when the browser takes it. Written once at
 // the strongest settings here, so nothing is compressed per request.
-function precompress(): Plugin {
+export function precompress(): Plugin {
   const TEXT = /\.(js|mjs|css|html|svg|json|webmanifest|txt|map)$/
   let outDir = 'dist'
   return {
     name: 'precompress',
     apply: 'build',
     configResolved(c) {
-      outDir = c.build.outDir
+      outDir = resolve(c.root, c.build.outDir)
     },
     writeBundle: {
       order: 'post',
