@@ -30,6 +30,8 @@ export interface RouteDef {
   /** false for the few operations used before sign-in */
   auth?: boolean
   schema: NonNullable<RouteShorthandOptions['schema']>
+  /** route options read by plugins, such as `rateLimit` */
+  config?: Record<string, unknown>
   handler: Handler
 }
 
@@ -38,6 +40,7 @@ export function addRoute(app: FastifyInstance, ctx: Ctx, def: RouteDef): void {
     method: def.method,
     url: def.url,
     schema: def.schema,
+    config: def.config,
     preValidation: def.auth === false ? undefined : async (req) => requireUser(ctx, req),
     handler: def.handler,
   })

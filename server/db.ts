@@ -12,6 +12,8 @@ export function openDatabase(file: string): DB {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
+  // money lives in this database: an acknowledged write must survive a power cut, not only a crash
+  db.pragma('synchronous = FULL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)')
@@ -37,4 +39,11 @@ export function kvGet(db: DB, key: string): string | undefined {
 
 export function kvSet(db: DB, key: string, value: string): void {
   db.prepare('INSERT INTO kv (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value)
+}
+
+/** Folds the write-ahead log into the database file, so a copy of the file alone is complete. */
+export function closeDatabase(db: DB, file: string): void {
+  if (!db.open) return
+  if (file !== ':memory:') db.pragma('wal_checkpoint(TRUNCATE)')
+  db.close()
 }
