@@ -1,6 +1,6 @@
 // Security headers of every answer. The app, the console and the chat page each get the policy
-// they run under; signed-in answers are never kept by a cache. One named hook holds the per-path
-// parts, so the static files' own cache headers can live in a hook of their own.
+// they run under. One named hook holds the per-path parts; cache rules (no-store on a user's
+// answers among them) live in delivery.ts.
 import type { FastifyInstance } from 'fastify'
 import helmet from '@fastify/helmet'
 import type { Settings } from './settings'
@@ -79,10 +79,6 @@ export async function registerSecurity(app: FastifyInstance, settings: Settings)
 
   app.addHook('onSend', async function securityHeaders(req, reply) {
     const url = req.url.split('?')[0]
-    if (url.startsWith('/app/') || url.startsWith('/admin/api/')) {
-      // answers of a signed-in user, and the console's, stay out of every cache
-      reply.header('Cache-Control', 'no-store')
-    }
     if (url === '/admin' || url.startsWith('/admin/')) {
       reply.header('Content-Security-Policy', policy(CONSOLE))
       reply.header('X-Frame-Options', 'DENY')

@@ -30,7 +30,10 @@ export interface Settings {
   limits: Limits
   /** the service's clock; tests move it */
   now: () => Date
-  logger: boolean
+  /** request log: true one line per request, 'errors' failures only, false none */
+  logger: boolean | 'requests' | 'errors'
+  /** called with the text of every SQL statement run (benchmarks and tests count them) */
+  sqlTrace?: (sql: string) => void
 }
 
 /** Limits per client address (the socket's), per phone and per day. */
@@ -80,7 +83,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
   if (env.SEED_FEED) out.seedFeed = Math.max(0, Math.floor(Number(env.SEED_FEED) || 0))
   if (env.PUBLIC_URL) out.publicUrl = env.PUBLIC_URL.replace(/\/+$/, '')
   if (env.PAY_SECRET) out.paySecret = env.PAY_SECRET
-  out.logger = truthy(env.LOG, true)
+  out.logger = /^errors?$/i.test(env.LOG ?? '') ? 'errors' : truthy(env.LOG, true)
   out.simulators = truthy(env.SIMULATORS, true)
   if (env.PAYSIM_KEY) out.paysimKey = env.PAYSIM_KEY
   if (env.WECHAT_APP_ID) out.wechatAppId = env.WECHAT_APP_ID
@@ -102,7 +105,8 @@ export function withDefaults(given: Partial<Settings> = {}): Settings {
   }
   return {
     port: given.port ?? 8080,
-    host: given.host ?? '0.0.0.0',
+    // the demo accounts' password is published: only this machine reaches the service unless HOST says otherwise
+    host: given.host ?? '127.0.0.1',
     dataDir,
     dbFile: given.dbFile ?? path.join(dataDir, 'orvane.db'),
     distDir: path.resolve(given.distDir ?? './dist'),
@@ -123,5 +127,6 @@ export function withDefaults(given: Partial<Settings> = {}): Settings {
     limits: { ...DEFAULT_LIMITS, ...given.limits },
     now: given.now ?? (() => new Date()),
     logger: given.logger ?? false,
+    sqlTrace: given.sqlTrace,
   }
 }
