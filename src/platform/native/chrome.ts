@@ -18,8 +18,10 @@ function isField(el: Element | null): el is HTMLElement {
 }
 
 export function keepFocusedFieldVisible(): void {
-  void Keyboard.addListener('keyboardDidShow', () => {
-    const el = document.activeElement
-    if (isField(el)) el.scrollIntoView({ block: 'center' })
-  })
+  quietly(
+    Keyboard.addListener('keyboardDidShow', () => {
+      const el = document.activeElement
+      if (isField(el)) el.scrollIntoView({ block: 'center' })
+    }),
+  )
 }

@@ -3,7 +3,7 @@ import { Network } from '@capacitor/network'
 import { setOnline } from '../network'
 
 export async function watchNetwork(): Promise<void> {
-  void Network.addListener('networkStatusChange', (s) => setOnline(s.connected))
+  Network.addListener('networkStatusChange', (s) => setOnline(s.connected)).catch(() => {})
   // an unknown state lets the request itself find out
   const status = await Network.getStatus().catch(() => ({ connected: true }))
   setOnline(status.connected)

@@ -24,5 +24,5 @@ export async function nativeRuntime(platform: 'android' | 'ios'): Promise<Runtim
 
 /** The hardware back button (Android) drives the page runtime's back instead of the web view's history. */
 export function listenBackButton(systemBack: () => void): void {
-  void App.addListener('backButton', () => systemBack())
+  App.addListener('backButton', () => systemBack()).catch((e) => console.debug('no back button', e))
 }
