@@ -22,7 +22,10 @@ export interface Settings {
   ticketSecret: string
   /** the service's clock; tests move it */
   now: () => Date
-  logger: boolean
+  /** request log: true one line per request, 'errors' failures only, false none */
+  logger: boolean | 'requests' | 'errors'
+  /** called with the text of every SQL statement run (benchmarks and tests count them) */
+  sqlTrace?: (sql: string) => void
 }
 
 const truthy = (v: string | undefined, dflt: boolean) =>
@@ -42,7 +45,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
   if (env.SEED_FEED) out.seedFeed = Math.max(0, Math.floor(Number(env.SEED_FEED) || 0))
   if (env.PUBLIC_URL) out.publicUrl = env.PUBLIC_URL.replace(/\/+$/, '')
   if (env.PAY_SECRET) out.paySecret = env.PAY_SECRET
-  out.logger = truthy(env.LOG, true)
+  out.logger = /^errors?$/i.test(env.LOG ?? '') ? 'errors' : truthy(env.LOG, true)
   return out
 }
 
@@ -54,7 +57,8 @@ export function withDefaults(given: Partial<Settings> = {}): Settings {
   }
   return {
     port: given.port ?? 8080,
-    host: given.host ?? '0.0.0.0',
+    // the demo accounts' password is published: only this machine reaches the service unless HOST says otherwise
+    host: given.host ?? '127.0.0.1',
     dataDir,
     dbFile: given.dbFile ?? path.join(dataDir, 'orvane.db'),
     distDir: path.resolve(given.distDir ?? './dist'),
@@ -70,5 +74,6 @@ export function withDefaults(given: Partial<Settings> = {}): Settings {
     ticketSecret: given.ticketSecret ?? '',
     now: given.now ?? (() => new Date()),
     logger: given.logger ?? false,
+    sqlTrace: given.sqlTrace,
   }
 }

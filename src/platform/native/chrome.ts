@@ -1,7 +1,6 @@
-// The phone's own chrome: dark status-bar text on the white title bar, and a focused field kept
-// in sight when the keyboard has shrunk the web view.
+// The phone's status bar: dark text on the white title bar. (The keyboard shrinks the web view,
+// configured in capacitor.config.ts; the page runtime keeps the focused field in sight.)
 import { StatusBar, Style } from '@capacitor/status-bar'
-import { Keyboard } from '@capacitor/keyboard'
 
 const quietly = (p: Promise<unknown>) => void p.catch(() => {})
 
@@ -11,17 +10,4 @@ export function styleStatusBar(platform: 'android' | 'ios'): void {
     quietly(StatusBar.setOverlaysWebView({ overlay: false }))
     quietly(StatusBar.setBackgroundColor({ color: '#ffffff' }))
   }
-}
-
-function isField(el: Element | null): el is HTMLElement {
-  return el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement || (el instanceof HTMLElement && el.isContentEditable)
-}
-
-export function keepFocusedFieldVisible(): void {
-  quietly(
-    Keyboard.addListener('keyboardDidShow', () => {
-      const el = document.activeElement
-      if (isField(el)) el.scrollIntoView({ block: 'center' })
-    }),
-  )
 }

@@ -35,7 +35,6 @@ vi.mock('@capacitor/status-bar', () => ({
   Style: { Light: 'LIGHT', Dark: 'DARK' },
   StatusBar: { setStyle: vi.fn(async () => {}), setOverlaysWebView: vi.fn(async () => {}), setBackgroundColor: vi.fn(async () => {}) },
 }))
-vi.mock('@capacitor/keyboard', () => ({ Keyboard: { addListener: vi.fn(async () => ({})) } }))
 vi.mock('@capacitor/preferences', () => ({
   Preferences: { configure: async () => {}, keys: async () => ({ keys: [] }), get: async () => ({ value: null }), set: vi.fn(async () => {}), clear: async () => {} },
 }))
