@@ -3,7 +3,7 @@ import type { Ctx } from './context'
 import { kvGet, kvSet } from './db'
 import { hashPassword } from './auth'
 import { demoPicture } from './files'
-import { backgroundPicture, bannerPicture, documentPicture, headPicture, productPicture, rng } from './images'
+import { art, rng } from './demo-art'
 import { addDays, dateText, timeText } from './util'
 import { LINK_HELP, NOTICE_STANDARD, PRIVACY_POLICY, SECRECY_AGREEMENT, USER_AGREEMENT } from './seed-texts'
 
@@ -43,7 +43,7 @@ export function seedContent(ctx: Ctx, filesDir: string): void {
     for (const [k, v] of texts) db.prepare('INSERT OR IGNORE INTO site_texts (key, content) VALUES (?, ?)').run(k, v)
     const banners: [string, number, string][] = [['index', 200, '新人达人专享通告'], ['index', 20, '同城探店季'], ['index', 140, '品牌招募进行中'], ['mypage', 260, '邀请好友一起赚'], ['mypage', 330, '达人成长课堂']]
     if (!db.prepare('SELECT 1 FROM banners LIMIT 1').get()) banners.forEach(([place, hue, title], i) =>
-      db.prepare('INSERT INTO banners (place, img_url, link, title, sort) VALUES (?, ?, ?, ?, ?)').run(place, pic(`banner-${i + 1}`, () => bannerPicture(hue)), '', title, i))
+      db.prepare('INSERT INTO banners (place, img_url, link, title, sort) VALUES (?, ?, ?, ?, ?)').run(place, pic(`banner-${i + 1}`, () => art.banner(hue)), '', title, i))
   })()
   kvSet(db, 'content_seeded', '1')
 }
@@ -91,8 +91,8 @@ function seedBase(ctx: Ctx, filesDir: string, today: Date): void {
         @province_code, @city_code, @district_code, @type, @status, @is_leader, @rate, @score, @industry, @notice_types, @domain_types,
         @industries, @huanxin_name, @leader_id, @operator_id, @create_time)`,
     ).run({
-      username: phone, password_hash: hashPassword(pw), nickname, head_img: pic(`head-${k}`, () => headPicture(hue)),
-      background_img: pic(`bg-${k}`, () => backgroundPicture(hue)), gender: int(1, 2), birthday: `199${int(0, 9)}-0${int(1, 9)}-1${int(0, 9)}`,
+      username: phone, password_hash: hashPassword(pw), nickname, head_img: pic(`head-${k}`, () => art.head(hue)),
+      background_img: pic(`bg-${k}`, () => art.background(hue)), gender: int(1, 2), birthday: `199${int(0, 9)}-0${int(1, 9)}-1${int(0, 9)}`,
       wx_id: `wx_${phone.slice(-4)}`, introduction: '', province_code: '430000', city_code: '430100', district_code: '430104',
       type, status, is_leader: 0, rate: 0, score: 0, industry: '', notice_types: '[]', domain_types: '[]', industries: '[]',
       huanxin_name: `orv_${phone}`, leader_id: null, operator_id: null, create_time: at(-60), ...extra,
@@ -124,12 +124,12 @@ function seedBase(ctx: Ctx, filesDir: string, today: Date): void {
     db.prepare(
       `INSERT INTO auth_infos (user_id, type, status, id_front_img, id_back_img, real_name, id_number, certification_img, company_name, industry, contact_name, contact_phone, create_time, update_time)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(userId, type, status, pic('id-front', () => documentPicture(210)), pic('id-back', () => documentPicture(30)), realName, idNumber,
+    ).run(userId, type, status, pic('id-front', () => art.document(210)), pic('id-back', () => art.document(30)), realName, idNumber,
       extra.cert ?? '', extra.company ?? '', extra.industry ?? '', extra.contact ?? '', extra.contactPhone ?? '', at(-50), at(-49))
   auth(influencer, 1, 1, '陆小鹿', '430104199503150026')
   auth(member, 1, 1, '程橙', '430103199708210041')
-  auth(merchant, 3, 1, '李果', '430102198811020018', { cert: pic('licence', () => documentPicture(120)), company: '长沙鲜果铺餐饮管理有限公司', industry: '1', contact: '李果', contactPhone: '13800000003' })
-  auth(operator, 5, 1, '周杰', '430102199001010037', { cert: pic('operator-cert', () => documentPicture(280)) })
+  auth(merchant, 3, 1, '李果', '430102198811020018', { cert: pic('licence', () => art.document(120)), company: '长沙鲜果铺餐饮管理有限公司', industry: '1', contact: '李果', contactPhone: '13800000003' })
+  auth(operator, 5, 1, '周杰', '430102199001010037', { cert: pic('operator-cert', () => art.document(280)) })
   for (const id of [...squad, ...publishers]) {
     const u = db.prepare('SELECT type, status FROM users WHERE id = ?').get(id) as { type: number; status: number }
     auth(id, u.type, u.status === 10 ? 1 : 0, '演示用户', '430104199001010010')
@@ -180,12 +180,12 @@ function seedBase(ctx: Ctx, filesDir: string, today: Date): void {
   cash(influencer, '充值成功', 1, '支付宝', 100, 100, -33)
   cash(influencer, '提现成功', 2, '支付宝', 200, -200, -30, { pay_account: 'xiaolu@example.com', real_name: '陆小鹿' })
   cash(influencer, '提现失败', 2, '微信支付', 50, 0, -25, { pay_account: 'xiaolu_wx', real_name: '陆小鹿', remark: '收款码无法识别' })
-  cash(influencer, '提现中', 2, '支付宝', 100, -100, -1, { pay_account: 'xiaolu@example.com', real_name: '陆小鹿', qr_img: pic('qr', () => documentPicture(100)) })
+  cash(influencer, '提现中', 2, '支付宝', 100, -100, -1, { pay_account: 'xiaolu@example.com', real_name: '陆小鹿', qr_img: pic('qr', () => art.document(100)) })
   cash(member, '通告收入', 4, '余额', 80, 80, -10)
 
   // the demo merchant's own notices, one in every status, and the influencers' tasks on them
-  const products = Array.from({ length: 12 }, (_, i) => pic(`product-${i + 1}`, () => productPicture((i * 37) % 360, i)))
-  const wxImg = pic('wx-qr', () => documentPicture(150))
+  const products = Array.from({ length: 12 }, (_, i) => pic(`product-${i + 1}`, () => art.product((i * 37) % 360, i)))
+  const wxImg = pic('wx-qr', () => art.document(150))
   const notice = (o: Record<string, unknown>) =>
     Number(db.prepare(
       `INSERT INTO notices (user_id, title, types, platforms, reward_type, reward_cents, product_name, product_specs, begin_date, end_date,
@@ -283,8 +283,8 @@ function seedFeed(ctx: Ctx, filesDir: string, today: Date, count: number, from: 
   // a feed publisher, never one of the demo accounts, so their balances stay as documented
   const publisher = (db.prepare("SELECT id FROM users WHERE username = '13900000200'").get() as { id: number } | undefined)?.id
   if (!publisher) return
-  const img = demoPicture(filesDir, 'product-1', () => productPicture(0, 0))
-  const wx = demoPicture(filesDir, 'wx-qr', () => documentPicture(150))
+  const img = demoPicture(filesDir, 'product-1', () => art.product(0, 0))
+  const wx = demoPicture(filesDir, 'wx-qr', () => art.document(150))
   const ins = db.prepare(
     `INSERT INTO notices (user_id, title, types, platforms, reward_type, reward_cents, product_name, product_specs, begin_date, end_date,
       release_begin_date, release_end_date, brand_name, store_address, number, content, product_img, contact_name, contact_wx, wx_img,
