@@ -27,4 +27,15 @@ export default [
     files: ['src/components/RichText.vue'],
     rules: { 'vue/no-v-html': 'off' },
   },
+  {
+    // The service client knows no pages: start-up hands it what it needs from the runtime.
+    files: ['src/api/**/*.ts'],
+    ignores: ['src/api/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/shell/*', '**/pages/*', '**/components/*', '**/composables/*', '@/shell/*', '@/pages/*', '@/components/*', '@/composables/*'], message: 'src/api must not import the page runtime or the pages.' }] },
+      ],
+    },
+  },
 ]

@@ -7,7 +7,6 @@ import { UPLOAD_PATH } from './catalogue'
 import type { Envelope } from './types'
 import { toast } from '../platform/ui'
 import { localFile, chooseImage, chooseVideo, type ImagePickOptions } from '../platform/media'
-import { relaunch, top } from '../shell/navigation'
 
 export type Fields = Record<string, unknown>
 export interface CallSettings {
@@ -45,16 +44,12 @@ export function setRequestTimeout(ms: number): void {
   timeout = ms
 }
 
-let relaunching = false
 const NEVER = new Promise<never>(() => {})
 
-function signInAgain(): void {
-  const route = top()?.route
-  if (relaunching || !route || route === 'pages/login/account') return
-  relaunching = true
-  relaunch('/pages/login/account')
-    .catch(() => {})
-    .finally(() => (relaunching = false))
+// The client knows no pages: start-up tells it how a user is sent to sign in again.
+let signInAgain: () => void = () => {}
+export function setSignInHandler(handler: () => void): void {
+  signInAgain = handler
 }
 
 function toEnvelope(text: string): Envelope {

@@ -22,7 +22,8 @@ export interface Stage {
   browser: Browser
   /** errors the pages wrote to the console or threw */
   errors: string[]
-  phone(): Promise<{ context: BrowserContext; page: Page }>
+  /** `serviceWorkers: 'allow'` for the installed-app journeys */
+  phone(options?: { serviceWorkers?: 'allow' | 'block' }): Promise<{ context: BrowserContext; page: Page }>
   close(): Promise<void>
 }
 
@@ -54,9 +55,12 @@ export async function startStage(settings: Record<string, unknown> = {}): Promis
     baseURL,
     browser,
     errors,
-    async phone() {
+    async phone(options = {}) {
       const context = await browser.newContext({
         baseURL,
+        // A service worker answers requests before page.route() sees them, and a cached shell
+        // would outlive a test's changes; only the installed-app journeys let it run.
+        serviceWorkers: options.serviceWorkers ?? 'block',
         viewport: { width: 390, height: 844 },
         deviceScaleFactor: 2,
         isMobile: true,
