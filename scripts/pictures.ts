@@ -57,7 +57,11 @@ async function gif(page: Page, frames: string[], delayMs: number): Promise<Buffe
     joined.set(s.data, at)
     at += s.data.length
   }
-  const palette = quantize(joined, 32)
+  // the quantizer averages clusters (a white area turns bluish), so the drawing's flat colours take
+  // the place of the clusters around them
+  const flat = [...new Set(frames.join('').match(/rgb\(\d+,\d+,\d+\)/g) ?? [])].map((c) => c.slice(4, -1).split(',').map(Number))
+  const near = (a: number[], b: number[]) => (a[0] - b[0]) ** 2 + (a[1] - b[1]) ** 2 + (a[2] - b[2]) ** 2 < 600
+  const palette = [...flat, ...quantize(joined, 32).filter((c) => !flat.some((f) => near(c, f)))]
   const enc = GIFEncoder()
   for (const s of shots) enc.writeFrame(applyPalette(s.data, palette), s.w, s.h, { palette, delay: delayMs, repeat: 0 })
   enc.finish()
