@@ -46,6 +46,8 @@ export interface RouteDef<Sc extends Schemas = Schemas> {
   /** whether the operation changes records; by default POST does and GET does not */
   write?: boolean
   schema: Sc
+  /** route options read by plugins, such as `rateLimit` */
+  config?: Record<string, unknown>
   handler: (req: Req<Sc>, reply: FastifyReply) => Promise<unknown> | unknown
 }
 
@@ -62,6 +64,7 @@ export function addRoute<Sc extends Schemas>(app: FastifyInstance, ctx: Ctx, def
     method: def.method,
     url: def.url,
     schema: def.schema as Record<string, unknown>,
+    config: def.config,
     preValidation: def.auth === false ? undefined : async (req) => requireUser(ctx, req),
     handler,
   })
