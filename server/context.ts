@@ -43,8 +43,11 @@ export interface RouteDef<Sc extends Schemas = Schemas> {
   url: string
   /** false for the few operations used before sign-in */
   auth?: boolean
-  /** whether the operation changes records; by default POST does and GET does not */
-  write?: boolean
+  /**
+   * whether handler and answer run as one transaction (a failing answer leaves nothing stored); by
+   * default every POST. Not for checks that must stay counted when they fail (wrong codes, passwords).
+   */
+  atomic?: boolean
   schema: Sc
   /** route options read by plugins, such as `rateLimit` */
   config?: Record<string, unknown>
@@ -52,13 +55,14 @@ export interface RouteDef<Sc extends Schemas = Schemas> {
 }
 
 /**
- * Registers a route. A writing operation whose handler is written without `async` runs in one
+ * Registers a route. An atomic operation whose handler is written without `async` runs in one
  * transaction with the answer it builds, so an answer that fails leaves nothing stored; `async`
- * handlers (uploads) manage their own. Reads need none: a synchronous handler is never interleaved.
+ * handlers (uploads, provider calls) manage their own. Reads need none: a synchronous handler is
+ * never interleaved with another request.
  */
 export function addRoute<Sc extends Schemas>(app: FastifyInstance, ctx: Ctx, def: RouteDef<Sc>): void {
   const h = def.handler as Handler
-  const atomic = (def.write ?? def.method === 'POST') && h.constructor.name !== 'AsyncFunction'
+  const atomic = (def.atomic ?? def.method === 'POST') && h.constructor.name !== 'AsyncFunction'
   const handler: Handler = atomic ? async (req, reply) => ctx.db.transaction(() => h(req, reply))() : h
   app.route({
     method: def.method,
@@ -99,6 +103,8 @@ export const S = {
   /** a list that may also be sent as null */
   list: <T extends TSchema>(items: T, max: number) =>
     raw<Static<T>[] | null>({ type: ['array', 'null'], maxItems: max, items }),
+  /** a list whose items the handler reads itself */
+  anyList: (max: number) => raw<unknown[] | null>({ type: ['array', 'null'], maxItems: max }),
   /** an object whose fields are all optional, as every form of the client may leave any out */
   obj: <P extends Record<string, TSchema>>(properties: P) => Type.Partial(Type.Object(properties)),
   page: () => ({ page: Type.Integer({ minimum: 1, maximum: 100000 }), limit: Type.Integer({ minimum: 1, maximum: 100 }) }),

@@ -39,6 +39,16 @@ export type UserList = keyof typeof LISTS
 export const users = repo((db: DB) => {
   const st = {
     byId: db.prepare('SELECT * FROM users WHERE id = ? AND deleted = 0'),
+    byPhone: db.prepare('SELECT * FROM users WHERE username = ? AND deleted = 0'),
+    byOpenid: db.prepare('SELECT * FROM users WHERE openid = ? AND deleted = 0'),
+    create: db.prepare(
+      `INSERT INTO users (username, password_hash, nickname, openid, huanxin_name, create_time)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    ),
+    setOpenid: db.prepare('UPDATE users SET openid = ? WHERE id = ?'),
+    setPassword: db.prepare('UPDATE users SET password_hash = ? WHERE id = ?'),
+    forgetFailures: db.prepare('DELETE FROM login_failures WHERE phone = ?'),
+    cancel: db.prepare('UPDATE users SET deleted = 1, openid = NULL, username = ? WHERE id = ?'),
     follows: db.prepare('SELECT 1 FROM follows WHERE follower_id = ? AND followee_id = ?'),
     followCount: db.prepare('SELECT COUNT(*) AS c FROM follows WHERE follower_id = ?'),
     follow: db.prepare('INSERT OR IGNORE INTO follows (follower_id, followee_id, create_time) VALUES (?, ?, ?)'),
@@ -63,6 +73,18 @@ export const users = repo((db: DB) => {
   }
   return {
     byId: (id: number) => st.byId.get(id) as UserRow | undefined,
+    byPhone: (phone: string) => st.byPhone.get(phone) as UserRow | undefined,
+    byOpenid: (openid: string) => st.byOpenid.get(openid) as UserRow | undefined,
+    create: (phone: string, passwordHash: string | null, openid: string | null, time: string) =>
+      Number(st.create.run(phone, passwordHash, `用户${phone.slice(-4)}`, openid, `orv_${phone}`, time).lastInsertRowid),
+    setOpenid: (id: number, openid: string) => void st.setOpenid.run(openid, id),
+    /** a new password, and the wrong guesses against the old one forgotten */
+    setPassword(id: number, phone: string, hash: string) {
+      st.setPassword.run(hash, id)
+      st.forgetFailures.run(phone)
+    },
+    /** the phone number and WeChat account become free again; the records stay for the books */
+    cancel: (u: UserRow) => void st.cancel.run(`deleted:${u.id}:${u.username}`, u.id),
     follows: (followerId: number, followeeId: number) => !!st.follows.get(followerId, followeeId),
     followCount: (followerId: number) => (st.followCount.get(followerId) as { c: number }).c,
     follow: (followerId: number, followeeId: number, time: string) => void st.follow.run(followerId, followeeId, time),

@@ -160,7 +160,7 @@ export function noticeRoutes(app: FastifyInstance, ctx: Ctx): void {
   })
 
   addRoute(app, ctx, {
-    method: 'POST', url: '/app/notice/indexlist', write: false,
+    method: 'POST', url: '/app/notice/indexlist', atomic: false,
     schema: {
       body: S.obj({ ...S.page(), typeList: S.codes(), platformList: S.codes(), industryList: S.codes(), content: S.nullableStr(100) }),
     },

@@ -83,7 +83,7 @@ export function profileRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   })
   addRoute(app, ctx, {
-    method: 'GET', url: '/app/usercard/delete/:id', write: true, schema: { params: S.idParam() },
+    method: 'GET', url: '/app/usercard/delete/:id', atomic: true, schema: { params: S.idParam() },
     handler: (req) => {
       const c = ownCard(req.params.id, req.userId)
       cardRepo.drop(c.id)
@@ -157,7 +157,7 @@ export function profileRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   })
   addRoute(app, ctx, {
-    method: 'GET', url: '/app/address/delete/:id', write: true, schema: { params: S.idParam() },
+    method: 'GET', url: '/app/address/delete/:id', atomic: true, schema: { params: S.idParam() },
     handler: (req) => {
       const a = ownAddress(req.params.id, req.userId)
       addressRepo.drop(a.id)
@@ -169,7 +169,7 @@ export function profileRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   })
   addRoute(app, ctx, {
-    method: 'GET', url: '/app/address/default/:id', write: true, schema: { params: S.idParam() },
+    method: 'GET', url: '/app/address/default/:id', atomic: true, schema: { params: S.idParam() },
     handler: (req) => {
       const a = ownAddress(req.params.id, req.userId)
       makeDefault(req.userId, a.id)

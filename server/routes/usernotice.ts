@@ -88,7 +88,7 @@ export function taskRoutes(app: FastifyInstance, ctx: Ctx): void {
   })
 
   addRoute(app, ctx, {
-    method: 'GET', url: '/app/usernotice/accept/:id', write: true,
+    method: 'GET', url: '/app/usernotice/accept/:id', atomic: true,
     schema: { params: S.idParam() },
     handler: (req) => {
       const id = parseId(req.params.id)
@@ -157,8 +157,8 @@ export function taskRoutes(app: FastifyInstance, ctx: Ctx): void {
       status: r.status, createTime: kind === 'work' ? r.work_time ?? r.create_time : r.create_time,
     })), total)
   }
-  addRoute(app, ctx, { method: 'POST', url: '/app/usernotice/querydarenpage', write: false, schema: formSchema, handler: applicants('data') })
-  addRoute(app, ctx, { method: 'POST', url: '/app/usernotice/querydarentaskpage', write: false, schema: formSchema, handler: applicants('work') })
+  addRoute(app, ctx, { method: 'POST', url: '/app/usernotice/querydarenpage', atomic: false, schema: formSchema, handler: applicants('data') })
+  addRoute(app, ctx, { method: 'POST', url: '/app/usernotice/querydarentaskpage', atomic: false, schema: formSchema, handler: applicants('work') })
 
   // data hand-in: one record per task and platform, so a resend never duplicates
   const reviewSchema = {
@@ -284,7 +284,7 @@ export function taskRoutes(app: FastifyInstance, ctx: Ctx): void {
   })
 
   addRoute(app, ctx, {
-    method: 'GET', url: '/app/usernotice/deletefile/:id', write: true,
+    method: 'GET', url: '/app/usernotice/deletefile/:id', atomic: true,
     schema: { params: S.idParam() },
     handler: (req) => {
       const id = parseId(req.params.id)
