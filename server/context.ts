@@ -58,12 +58,13 @@ export interface RouteDef<Sc extends Schemas = Schemas> {
  * Registers a route. An atomic operation whose handler is written without `async` runs in one
  * transaction with the answer it builds, so an answer that fails leaves nothing stored; `async`
  * handlers (uploads, provider calls) manage their own. Reads need none: a synchronous handler is
- * never interleaved with another request.
+ * never interleaved with another request. Writes take the lock at once (IMMEDIATE), so a check and the
+ * write that follows it cannot be split by another connection.
  */
 export function addRoute<Sc extends Schemas>(app: FastifyInstance, ctx: Ctx, def: RouteDef<Sc>): void {
   const h = def.handler as Handler
   const atomic = (def.atomic ?? def.method === 'POST') && h.constructor.name !== 'AsyncFunction'
-  const handler: Handler = atomic ? async (req, reply) => ctx.db.transaction(() => h(req, reply))() : h
+  const handler: Handler = atomic ? async (req, reply) => ctx.db.transaction(() => h(req, reply)).immediate() : h
   app.route({
     method: def.method,
     url: def.url,
