@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { cardRecord, checked, noticeRecord, recordsOf, userRecord } from './shapes'
+import type { Envelope } from './types'
 
 describe('answer shapes', () => {
   it.each([
@@ -27,9 +28,9 @@ describe('answer shapes', () => {
   })
 
   it('a checked operation leaves the envelope as it came but for the checked fields, and adds none', async () => {
-    const op = checked(async (id: number) => ({ code: 0, msg: 'ok', id, user: [1] as unknown }), { user: userRecord })
+    const op = checked(async (id: number): Promise<Envelope> => ({ code: 0, msg: 'ok', id, user: [1] as never }), { user: userRecord })
     await expect(op(7)).resolves.toEqual({ code: 0, msg: 'ok', id: 7 })
-    const none = checked(async () => ({ code: 500, msg: 'no' }), { user: userRecord })
+    const none = checked(async (): Promise<Envelope> => ({ code: 500, msg: 'no' }), { user: userRecord })
     const res = await none()
     expect(res).toEqual({ code: 500, msg: 'no' })
     expect('user' in res).toBe(false)
