@@ -32,6 +32,8 @@ export interface RouteDef {
   /** whether the operation changes records; by default POST does and GET does not */
   write?: boolean
   schema: NonNullable<RouteShorthandOptions['schema']>
+  /** route options read by plugins, such as `rateLimit` */
+  config?: Record<string, unknown>
   handler: Handler
 }
 
@@ -48,6 +50,7 @@ export function addRoute(app: FastifyInstance, ctx: Ctx, def: RouteDef): void {
     method: def.method,
     url: def.url,
     schema: def.schema,
+    config: def.config,
     preValidation: def.auth === false ? undefined : async (req) => requireUser(ctx, req),
     handler,
   })
