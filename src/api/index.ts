@@ -7,7 +7,7 @@ import { UPLOAD_PATH } from './catalogue'
 import type { Envelope } from './types'
 import { toast } from '../platform/ui'
 import { localFile, chooseImage, chooseVideo, type ImagePickOptions } from '../platform/media'
-import { relaunch, top } from '../shell/navigation'
+import { assertOnline } from '../platform/network'
 
 export type Fields = Record<string, unknown>
 export interface CallSettings {
@@ -45,16 +45,12 @@ export function setRequestTimeout(ms: number): void {
   timeout = ms
 }
 
-let relaunching = false
 const NEVER = new Promise<never>(() => {})
 
-function signInAgain(): void {
-  const route = top()?.route
-  if (relaunching || !route || route === 'pages/login/account') return
-  relaunching = true
-  relaunch('/pages/login/account')
-    .catch(() => {})
-    .finally(() => (relaunching = false))
+// The client knows no pages: start-up tells it how a user is sent to sign in again.
+let signInAgain: () => void = () => {}
+export function setSignInHandler(handler: () => void): void {
+  signInAgain = handler
 }
 
 function toEnvelope(text: string): Envelope {
@@ -116,6 +112,7 @@ async function send<T extends Envelope>(method: 'GET' | 'POST', path: string, fi
   const timer = setTimeout(() => abort.abort(), timeout)
   let text: string
   try {
+    assertOnline()
     const res = await fetch(url, { method, headers, body, signal: abort.signal })
     text = await res.text()
   } finally {
@@ -149,6 +146,7 @@ export async function baseMixinApiUpload(
   const token = session.token()
   const picked = localFile(file.url)
   const blob: Blob = picked ?? (await (await fetch(file.url)).blob())
+  assertOnline()
   const form = new FormData()
   form.append('file', blob, (blob as File).name || fileNameFor(blob))
   const text = await new Promise<string>((resolve, reject) => {

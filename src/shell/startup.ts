@@ -1,8 +1,10 @@
 // Launch: close the launch screen, check the version beside everything else, open the entry page.
 import { latestversion } from '../api/common'
+import { setSignInHandler } from '../api/index'
 import { closeLaunchScreen, exitApp, platformName, versionName } from '../platform/runtime'
 import { confirm } from '../platform/ui'
 import { isNewer } from '../rules/version'
+import { signInAgain } from './guard'
 import { findPage } from './registry'
 import { relaunch, type StackSnapshot } from './navigation'
 import { installHistoryMirror, routeInHash } from './history'
@@ -33,6 +35,11 @@ export async function checkVersion(): Promise<void> {
   }
 }
 
+/** The service client sends a user whose token is no longer taken to sign in. */
+export function connectServiceClient(): void {
+  setSignInHandler(signInAgain)
+}
+
 const HOME = 'pages/index/index'
 const SPLASH = '/pages/index/splash'
 
@@ -51,6 +58,7 @@ export function startingStack(saved: StackSnapshot | undefined, link: string | u
 }
 
 export function startApp(): void {
+  connectServiceClient()
   closeLaunchScreen()
   void checkVersion()
   const mirror = installHistoryMirror()
