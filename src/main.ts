@@ -2,9 +2,13 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import './styles.css'
 import { startApp } from './shell/startup'
+import { systemBack } from './shell/navigation'
+import { whenPlatformReady } from './platform/shell'
 // Every start shows these two pages: in the entry they cost no round trip of their own.
 import './pages/index/splash.vue'
 import './pages/index/index.vue'
 
-createApp(App).mount('#app')
-startApp()
+whenPlatformReady({ systemBack }, () => {
+  createApp(App).mount('#app')
+  startApp()
+})

@@ -5,11 +5,10 @@ import { computed, nextTick, reactive, ref, shallowRef } from 'vue'
 import { onShow, onUnload } from '@/shell/page'
 import { off, on } from '@/shell/events'
 import { session } from '@/api/session'
-import * as dictApi from '@/api/dict'
 import * as noticeApi from '@/api/notice'
 import * as usernoticeApi from '@/api/usernotice'
-import type { DictEntry, ListEnvelope, Notice, PageEnvelope, Task, User } from '@/api/types'
-import { dictEntries, nameTable, type NameTable } from '@/composables/useDictionaries'
+import type { Notice, PageEnvelope, Task, User } from '@/api/types'
+import { useDictionary } from '@/composables/useDictionaries'
 import { usePagedList } from '@/composables/usePagedList'
 import { getNoticeTab, ROLE, type NoticeTab } from '@/rules/roles'
 
@@ -27,9 +26,9 @@ export function useNoticeTab() {
   const tabList = shallowRef<NoticeTab[]>([])
   const searchForm = reactive({ status: '', content: '' })
   const tableApi = shallowRef<TableApi | undefined>(undefined)
-  const menuEnum = shallowRef<NameTable>({})
-  const industryEnum = shallowRef<NameTable>({})
-  const statusEnum = shallowRef<NameTable>({})
+  const industries = useDictionary('industry')
+  const noticeTypes = useDictionary('noticetypelist')
+  const statuses = useDictionary('usernoticestatus')
   const pager = ref<{ swipeTo: (i: number, o?: { immediate?: boolean }) => void } | null>(null)
   let listening = false
 
@@ -54,9 +53,9 @@ export function useNoticeTab() {
       nextTick(() => pager.value?.swipeTo(0, { immediate: true }))
       apiGetTable()
     }
-    apiGetDict(dictApi.industry, industryEnum)
-    apiGetDict(dictApi.noticetypelist, menuEnum)
-    apiGetDict(dictApi.usernoticestatus, statusEnum)
+    industries.load()
+    noticeTypes.load()
+    statuses.load()
     if (!listening) {
       on('submit-success', handleReload)
       listening = true
@@ -73,14 +72,6 @@ export function useNoticeTab() {
 
   function apiGetTable() {
     return table.refresh()
-  }
-
-  async function apiGetDict(fetch: () => Promise<ListEnvelope<DictEntry>>, target: typeof menuEnum) {
-    try {
-      target.value = nameTable(dictEntries(await fetch()))
-    } catch {
-      // the names stay as they were
-    }
   }
 
   function handleReload() {
@@ -116,9 +107,9 @@ export function useNoticeTab() {
     userInfo,
     tabList,
     searchForm,
-    menuEnum,
-    industryEnum,
-    statusEnum,
+    menuEnum: noticeTypes.names,
+    industryEnum: industries.names,
+    statusEnum: statuses.names,
     pager,
     isInfluencer,
     isPublisher,
