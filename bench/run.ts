@@ -116,9 +116,15 @@ async function launch(browser: Browser, stage: Stage, floor: boolean) {
     const c = (await marks(page)).card
     cold.push(c)
     coldBytes.push(await transferBefore(page, c))
-    // what a visit fetches after its first screen (pictures, a service worker's files) is done
-    // before the next visit, as it would be for a phone that comes back later
-    await page.waitForTimeout(3000)
+    // what a visit fetches after its first screen (pictures, the service worker's copy of the
+    // app) is done before the next visit, as it would be for a phone that comes back later
+    await page.waitForLoadState('load')
+    await page.evaluate(async () => {
+      await new Promise((r) => setTimeout(r, 1000))
+      const reg = await navigator.serviceWorker?.getRegistration()
+      if (reg) await Promise.race([navigator.serviceWorker.ready, new Promise((r) => setTimeout(r, 60_000))])
+    })
+    await page.waitForTimeout(1000)
     await page.goto('about:blank')
     await page.goto(url)
     await cardPainted(page)
