@@ -18,7 +18,10 @@ export default function setup(project: TestProject): () => void {
     return () => {}
   }
   const dir = mkdtempSync(join(tmpdir(), 'orvane-dist-'))
-  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', dir, '--emptyOutDir'], { stdio: 'inherit' })
+  // the build users get: Vitest's NODE_ENV=test would otherwise make Vite build for development
+  // (Vue's dev build, no service worker, Workbox's unminified development worker)
+  const env = { ...process.env, NODE_ENV: 'production' }
+  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', dir, '--emptyOutDir'], { stdio: 'inherit', env })
   if (r.status !== 0) throw new Error('client build failed')
   project.provide('distDir', dir)
   return () => rmSync(dir, { recursive: true, force: true })
