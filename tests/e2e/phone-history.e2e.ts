@@ -123,11 +123,16 @@ describe('history mirrors the page stack', () => {
     expect((await where(page)).frames).toEqual(['pages/index/index'])
   })
 
-  it('an address typed while the app runs opens that page on top; back returns to where the user was', async () => {
+  it('an address typed while the app runs opens that page afresh; back returns to the stack before it', async () => {
     const page = await phoneAt('/pages/personal/personal')
-    await page.evaluate(() => (location.hash = '#/pages/personal-set/index'))
+    await active(page).getByText('设置中心').click()
     await landedAt(page, 'pages/personal-set/index')
-    expect((await where(page)).frames).toEqual(['pages/personal/personal', 'pages/personal-set/index'])
+    await page.evaluate(() => (location.hash = '#/pages/personal-set/about-us'))
+    await landedAt(page, 'pages/personal-set/about-us')
+    expect(await where(page)).toMatchObject({ frames: ['pages/personal-set/about-us'], back: false, title: '关于Orvane通告' })
+    await page.goBack()
+    await landedAt(page, 'pages/personal-set/index')
+    expect(await where(page)).toMatchObject({ frames: ['pages/personal/personal', 'pages/personal-set/index'], back: true })
     await page.goBack()
     await landedAt(page, 'pages/personal/personal')
     expect(await topRoute(page)).toBe('pages/personal/personal')
