@@ -71,11 +71,12 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx): void {
     // the console page asks for its anti-forgery token before it sends anything
     api.get('/admin/api/csrf', async (_req, reply) => ok({ data: { token: reply.generateCsrf() } }))
 
-    api.post('/admin/api/login', {
+    const loginBody = Type.Object({ token: Type.String({ maxLength: 200 }) })
+    api.post<{ Body: Static<typeof loginBody> }>('/admin/api/login', {
       config: { rateLimit: { max: ctx.settings.limits.adminSignInPerMinute, timeWindow: 60_000 } },
-      schema: { body: { type: 'object', required: ['token'], properties: { token: { type: 'string', maxLength: 200 } } } },
+      schema: { body: loginBody },
     }, async (req, reply) => {
-      if (!safeEqual((req.body as { token: string }).token, ctx.settings.adminToken)) bad('口令不正确')
+      if (!safeEqual(req.body.token, ctx.settings.adminToken)) bad('口令不正确')
       const sid = randomBytes(32).toString('hex')
       sessions.set(sha256(sid), Date.now() + SESSION_MS)
       reply.setCookie(COOKIE, sid, { ...cookieOpts, maxAge: SESSION_MS / 1000 })
@@ -115,7 +116,7 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx): void {
       const money = cash(db).moneyOf(rows.map((r) => r.user_id))
       return ok({
         list: rows.map((r) => {
-          const m = money.get(r.user_id)!
+          const m = money.get(r.user_id) ?? { balance: 0, reserved: 0 }
           return {
             id: r.id, title: r.title, brandName: r.brand_name, status: r.status, applicants: r.applicants, number: r.number,
             reward: r.reward_type === REWARD.cash ? `${yuanText(r.reward_cents)}元/人` : `置换：${r.product_name}`,
