@@ -1,6 +1,7 @@
 // Image and video pickers (album and camera) and image preview.
 // A chosen file is known by a local address (an object URL) that the upload reads back.
 import { actionSheet } from './ui'
+import { phoneSized } from './resize'
 
 const files = new Map<string, Blob>()
 
@@ -44,7 +45,9 @@ export async function chooseImage(opts: ImagePickOptions = {}): Promise<string[]
   const source = await actionSheet(['拍照', '从相册选择'])
   const count = opts.count ?? 9
   const chosen = await pick('image/*', count !== 1, source === 0)
-  return chosen.slice(0, count).map(remember)
+  // the address is that of the picture sent, so a preview shows what the service gets
+  const sized = await Promise.all(chosen.slice(0, count).map(phoneSized))
+  return sized.map(remember)
 }
 
 /** Local address of the chosen video. */
