@@ -1,7 +1,7 @@
 // Image and video pickers (album and camera) and image preview.
 // A chosen file is known by a local address (an object URL) that the upload reads back.
 import { actionSheet } from './ui'
-import { phoneSized } from './resize'
+import { phoneSizedAll } from './resize'
 
 const files = new Map<string, Blob>()
 
@@ -46,7 +46,7 @@ export async function chooseImage(opts: ImagePickOptions = {}): Promise<string[]
   const count = opts.count ?? 9
   const chosen = await pick('image/*', count !== 1, source === 0)
   // the address is that of the picture sent, so a preview shows what the service gets
-  const sized = await Promise.all(chosen.slice(0, count).map(phoneSized))
+  const sized = await phoneSizedAll(chosen.slice(0, count))
   return sized.map(remember)
 }
 

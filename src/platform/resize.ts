@@ -1,6 +1,7 @@
 // Pictures leave the picker at phone size (see resize-rules.ts): a 12-megapixel photo of several
 // MB becomes a few hundred KB, which a mobile uplink sends in seconds instead of a minute.
 import { config } from '../config'
+import { loading } from './ui'
 import { elementSurface, shrink } from './resize-draw'
 import { renamed, type Target } from './resize-rules'
 import type { ResizeReply } from './resize.worker'
@@ -60,4 +61,19 @@ export function phoneSized(file: Blob): Promise<Blob> {
   const next = queue.then(() => fit(file))
   queue = next.catch(() => {})
   return next.catch(() => file)
+}
+
+// Quick work shows nothing; a batch of large photos on a slow phone says it is busy.
+const QUIET_FOR = 300
+
+/** `phoneSized` for every picked picture, in order, with a loading mark while it takes long. */
+export async function phoneSizedAll(files: Blob[]): Promise<Blob[]> {
+  let close: (() => void) | undefined
+  const timer = setTimeout(() => (close = loading('处理中')), QUIET_FOR)
+  try {
+    return await Promise.all(files.map(phoneSized))
+  } finally {
+    clearTimeout(timer)
+    close?.()
+  }
 }
