@@ -5,7 +5,7 @@ import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
 
 export default [
-  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'src/static/**', 'server/chat/**', 'bench/results*'] },
+  { ignores: ['dist/**', 'node_modules/**', 'android/**', 'ios/**', 'data/**', 'test-results/**', 'src/static/**', 'server/chat/**', 'bench/results*'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/essential'],
@@ -26,5 +26,16 @@ export default [
   {
     files: ['src/components/RichText.vue'],
     rules: { 'vue/no-v-html': 'off' },
+  },
+  {
+    // The service client knows no pages: start-up hands it what it needs from the runtime.
+    files: ['src/api/**/*.ts'],
+    ignores: ['src/api/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/shell/*', '**/pages/*', '**/components/*', '**/composables/*', '@/shell/*', '@/pages/*', '@/components/*', '@/composables/*'], message: 'src/api must not import the page runtime or the pages.' }] },
+      ],
+    },
   },
 ]

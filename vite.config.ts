@@ -4,6 +4,10 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import type { Plugin } from 'vite'
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import { VitePWA } from 'vite-plugin-pwa'
 
 // Vant's icon stylesheet carries its font as base64 (about 26 KB gzip) inside the first screen's CSS.
 // As a file of its own it loads beside the page, is cached apart, and only where an icon is drawn.
@@ -23,8 +27,83 @@ function iconFontAsFile(): Plugin {
   }
 }
 
+// The service sends name.br or name.gz beside a built file when the browser takes it. Written once at
+// the strongest settings here, so nothing is compressed per request.
+function precompress(): Plugin {
+  const TEXT = /\.(js|mjs|css|html|svg|json|webmanifest|txt|map)$/
+  let outDir = 'dist'
+  return {
+    name: 'precompress',
+    apply: 'build',
+    configResolved(c) {
+      outDir = c.build.outDir
+    },
+    writeBundle: {
+      order: 'post',
+      handler() {
+        const walk = (dir: string): string[] =>
+          readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)]))
+        for (const file of walk(outDir)) {
+          if (!TEXT.test(file) || file.includes('/.vite/')) continue
+          const raw = readFileSync(file)
+          const br = brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length } })
+          const gz = gzipSync(raw, { level: 9 })
+          // a tiny file can grow; then the plain one is the better answer
+          if (br.length < raw.length) writeFileSync(`${file}.br`, br)
+          if (gz.length < raw.length) writeFileSync(`${file}.gz`, gz)
+        }
+      },
+    },
+  }
+}
+
+// The installable web app: manifest, icons and a Workbox service worker that keeps the app's own
+// files (the shell and the hashed assets) for offline starts. Whatever the service answers stays
+// on the network, so no list, balance or upload is ever read from a cache. Updates wait for the
+// user's word (src/platform/pwa.ts), so a new version is never held back without them knowing.
+function installableApp() {
+  return VitePWA({
+    registerType: 'prompt',
+    injectRegister: false,
+    manifest: {
+      id: '/',
+      name: 'Orvane通告',
+      short_name: 'Orvane通告',
+      description: '通告发布、报名与任务进度',
+      lang: 'zh-Hans',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#4BA5E5',
+      background_color: '#ffffff',
+      icons: [
+        { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: '/icons/maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+        { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,png,jpg,jpeg,gif,svg,webp,woff2,ico}'],
+      navigateFallback: '/index.html',
+      // pages the service renders itself, and its files, never come from the app's shell
+      navigateFallbackDenylist: [/^\/app(\/|$)/, /^\/files\//, /^\/admin(\/|$)/, /^\/chat\//],
+      cleanupOutdatedCaches: true,
+      runtimeCaching: [
+        {
+          // the splash and share pictures of the app itself (never the users' uploads)
+          urlPattern: ({ sameOrigin, url }) => sameOrigin && url.pathname.startsWith('/files/app/'),
+          handler: 'StaleWhileRevalidate',
+          options: { cacheName: 'app-pictures', expiration: { maxEntries: 8 } },
+        },
+      ],
+    },
+  })
+}
+
 export default defineConfig({
-  plugins: [iconFontAsFile(), vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [iconFontAsFile(), vue(), Components({ resolvers: [VantResolver()], dts: false }), installableApp(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     port: 5173,

@@ -29,17 +29,30 @@ export interface RouteDef {
   url: string
   /** false for the few operations used before sign-in */
   auth?: boolean
+  /** whether the operation changes records; by default POST does and GET does not */
+  write?: boolean
   schema: NonNullable<RouteShorthandOptions['schema']>
+  /** route options read by plugins, such as `rateLimit` */
+  config?: Record<string, unknown>
   handler: Handler
 }
 
+/**
+ * Registers a route. A writing operation whose handler is written without `async` runs in one
+ * transaction with the answer it builds, so an answer that fails leaves nothing stored; `async`
+ * handlers (uploads) manage their own. Reads need none: a synchronous handler is never interleaved.
+ */
 export function addRoute(app: FastifyInstance, ctx: Ctx, def: RouteDef): void {
+  const h = def.handler
+  const atomic = (def.write ?? def.method === 'POST') && h.constructor.name !== 'AsyncFunction'
+  const handler: Handler = atomic ? async (req, reply) => ctx.db.transaction(() => h(req, reply))() : h
   app.route({
     method: def.method,
     url: def.url,
     schema: def.schema,
+    config: def.config,
     preValidation: def.auth === false ? undefined : async (req) => requireUser(ctx, req),
-    handler: def.handler,
+    handler,
   })
 }
 
@@ -50,7 +63,7 @@ export function requireUser(ctx: Ctx, req: FastifyRequest): void {
   const token = typeof raw === 'string' ? raw.trim() : ''
   const id = token ? sessionUser(ctx.db, token, ctx.now()) : null
   if (!id) fail(CODE.signIn, '登录已失效，请重新登录')
-  req.userId = id!
+  req.userId = id
   req.sessionToken = token
 }
 

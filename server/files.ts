@@ -42,6 +42,13 @@ export function demoPicture(filesDir: string, name: string, draw: () => Raster):
   return `/files/demo/${name}.png`
 }
 
+/** Removes the half-written uploads a stop or crash left behind; none of them was ever answered. */
+export function removePartials(filesDir: string): void {
+  const dir = path.join(filesDir, 'u')
+  if (!fs.existsSync(dir)) return
+  for (const f of fs.readdirSync(dir)) if (f.endsWith('.part')) fs.rmSync(path.join(dir, f), { force: true })
+}
+
 export interface Kind {
   ext: string
   max: number

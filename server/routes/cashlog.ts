@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { addRoute, S, type Ctx } from '../context'
 import { bad, ok, paged } from '../envelope'
 import { money, moneyAnswer } from '../model'
-import { orderInfo, readOrder } from '../pay'
+import { checkNotice, NOTICE_WINDOW_S, orderInfo, type PayNotice } from '../pay'
 import { isFileUrl, pageArgs, str, timeText, toCents, yuan } from '../util'
 import { MYBALANCE } from '../../src/api/catalogue'
 
@@ -89,26 +89,41 @@ export function cashRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   })
 
-  // the stand-in of the payment provider's notification: the signature is the proof
-  app.post('/app/paysim/notify', {
-    schema: {
-      body: {
-        type: 'object', required: ['orderInfo', 'result'],
-        properties: { orderInfo: { type: 'string', maxLength: 300 }, result: { type: 'string', enum: ['success', 'cancel'] } },
+  // The payment provider's notice, server to server. Only a notice signed with the provider's key,
+  // recent, not seen before and naming the order's own amount moves money; the client's word never does.
+  if (ctx.settings.simulators) {
+    app.post('/app/paysim/notify', {
+      schema: {
+        body: {
+          type: 'object', required: ['orderId', 'amount', 'tradeNo', 'status', 'timestamp', 'nonce', 'sign'],
+          properties: {
+            orderId: { type: 'string', pattern: '^\\d{1,15}$' }, amount: { type: 'integer', minimum: 1, maximum: 100_000_000 },
+            tradeNo: { type: 'string', maxLength: 64 }, status: { type: 'string', enum: ['TRADE_SUCCESS', 'TRADE_CLOSED'] },
+            timestamp: { type: 'integer', minimum: 0 }, nonce: { type: 'string', pattern: '^[0-9a-f]{16,64}$' },
+            sign: { type: 'string', maxLength: 128 },
+          },
+        },
       },
-    },
-  }, async (req) => {
-    const b = req.body as { orderInfo: string; result: 'success' | 'cancel' }
-    const order = readOrder(ctx.settings.paySecret, b.orderInfo)
-    if (!order) bad('支付订单无效')
-    const row = db.prepare('SELECT * FROM cash_logs WHERE id = ? AND operation_type = 1').get(order!.orderId) as CashRow | undefined
-    if (!row || row.amount_cents !== order!.cents) bad('支付订单无效')
-    if (row!.operation !== '充值中') return ok({ data: { operation: row!.operation } })
-    const success = b.result === 'success'
-    db.prepare('UPDATE cash_logs SET operation = ?, delta_cents = ?, update_time = ? WHERE id = ? AND operation = \'充值中\'')
-      .run(success ? '充值成功' : '充值失败', success ? row!.amount_cents : 0, now(), row!.id)
-    return ok({ data: { operation: success ? '充值成功' : '充值失败' } })
-  })
+    }, async (req) => {
+      const n = req.body as PayNotice
+      const t = ctx.now()
+      const check = checkNotice(ctx.settings.paysimKey, n, t)
+      if (check !== 'ok') bad(check === 'stale' ? '支付通知已过期' : '支付通知签名无效')
+      return db.transaction(() => {
+        db.prepare('DELETE FROM provider_nonces WHERE seen_at < ?').run(t.getTime() - 2 * NOTICE_WINDOW_S * 1000)
+        const row = db.prepare('SELECT * FROM cash_logs WHERE id = ? AND operation_type = 1').get(Number(n.orderId)) as CashRow | undefined
+        if (!row || row.amount_cents !== n.amount) bad('支付订单无效')
+        // a notice seen before, or one for an order already settled, changes nothing
+        const fresh = db.prepare('INSERT OR IGNORE INTO provider_nonces (nonce, seen_at) VALUES (?, ?)').run(n.nonce, t.getTime()).changes === 1
+        if (!fresh || row!.operation !== '充值中') return ok({ data: { operation: row!.operation } })
+        const success = n.status === 'TRADE_SUCCESS'
+        const operation = success ? '充值成功' : '充值失败'
+        db.prepare("UPDATE cash_logs SET operation = ?, delta_cents = ?, update_time = ? WHERE id = ? AND operation = '充值中'")
+          .run(operation, success ? row!.amount_cents : 0, now(), row!.id)
+        return ok({ data: { operation } })
+      }).immediate()
+    })
+  }
 
   addRoute(app, ctx, {
     method: 'POST', url: '/app/cashlog/cashout',

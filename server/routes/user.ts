@@ -2,15 +2,13 @@ import type { FastifyInstance } from 'fastify'
 import { createHmac } from 'node:crypto'
 import { addRoute, S, type Ctx } from '../context'
 import {
-  bindTicket, checkPassword, consumeCode, endAllSessions, endSession, hashPassword, newSession, readBindTicket, sendCode,
+  bindTicket, checkLock, checkPassword, clearFailures, consumeCode, endAllSessions, endSession, hashPassword, newSession,
+  readBindTicket, recordFailure, sendCode,
 } from '../auth'
 import { bad, CODE, fail, notFound, ok, paged } from '../envelope'
 import { getUser, userRecord, userRow, type UserRow } from '../model'
 import { children, validRegion } from '../area'
 import { isFileUrl, isValidDate, pageArgs, parseId, PASSWORD_RE, PHONE_RE, str, timeText } from '../util'
-
-const LOCK_AFTER = 10
-const LOCK_MS = 15 * 60 * 1000
 
 type Body = Record<string, unknown>
 
@@ -32,6 +30,10 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     return getUser(db, Number(r.lastInsertRowid))!
   }
 
+  // per client address, besides the per-phone rules of the codes and the password lockout
+  const perMinute = (max: number) => ({ rateLimit: { max, timeWindow: 60_000 } })
+  const signInLimit = perMinute(ctx.settings.limits.signInPerMinute)
+
   const phoneOf = (v: unknown) => {
     const p = str(v)
     if (!PHONE_RE.test(p)) bad('手机号输入不正确')
@@ -39,7 +41,7 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
   }
 
   addRoute(app, ctx, {
-    method: 'POST', url: '/app/user/login', auth: false,
+    method: 'POST', url: '/app/user/login', auth: false, config: signInLimit,
     schema: { body: S.obj({ username: S.loose(20), password: S.str(100), randomCode: S.loose(10) }) },
     handler: async (req) => {
       const b = req.body as Body
@@ -47,27 +49,24 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
       const u = byPhone(phone)
       if (!u) fail(CODE.noAccount, '该手机号尚未注册，请先注册')
       const user = u!
-      const now = ctx.now().getTime()
       if (str(b.randomCode)) {
+        // a code proves the phone, so it signs in also while the password is locked
         consumeCode(db, phone, 2, str(b.randomCode), ctx.now())
       } else {
         if (!b.password) bad('请输入密码')
-        if (user.locked_until > now) fail(CODE.tooMany, '密码错误次数过多，请15分钟后再试或使用验证码登录')
+        checkLock(db, phone, req.ip, ctx.now())
         if (!checkPassword(String(b.password), user.password_hash)) {
-          const n = user.failed_logins + 1
-          db.prepare('UPDATE users SET failed_logins = ?, locked_until = ? WHERE id = ?').run(
-            n >= LOCK_AFTER ? 0 : n, n >= LOCK_AFTER ? now + LOCK_MS : 0, user.id,
-          )
+          recordFailure(db, phone, req.ip, ctx.now())
           fail(CODE.badInput, user.password_hash ? '手机号或密码错误' : '该账号未设置密码，请使用验证码登录')
         }
       }
-      db.prepare('UPDATE users SET failed_logins = 0, locked_until = 0 WHERE id = ?').run(user.id)
+      clearFailures(db, phone, req.ip)
       return ok(signedIn(user))
     },
   })
 
   addRoute(app, ctx, {
-    method: 'GET', url: '/app/user/randomcode', auth: false,
+    method: 'GET', url: '/app/user/randomcode', auth: false, config: perMinute(ctx.settings.limits.smsPerMinute),
     schema: { querystring: S.obj({ phoneNumber: S.str(20), type: S.loose(5) }) },
     handler: async (req) => {
       const q = req.query as Body
@@ -75,15 +74,17 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
       const purpose = Number(q.type)
       if (purpose !== 1 && purpose !== 2) bad('验证码类型不正确')
       if (purpose === 2 && !byPhone(phone)) fail(CODE.noAccount, '该手机号尚未注册，请先注册')
-      sendCode(db, phone, purpose as 1 | 2, ctx.now(), ctx.settings.smsDevCode, (p, text) =>
-        ctx.log(`短信已发送 ${p}: ${text}`),
-      )
+      const { limits } = ctx.settings
+      sendCode(db, {
+        phone, purpose: purpose as 1 | 2, client: req.ip, now: ctx.now(), devCode: ctx.settings.smsDevCode,
+        perPhonePerDay: limits.smsPerPhonePerDay, perClientPerDay: limits.smsPerDay,
+      }, (p, text) => ctx.log(`短信已发送 ${p}: ${text}`))
       return ok()
     },
   })
 
   addRoute(app, ctx, {
-    method: 'POST', url: '/app/user/register', auth: false,
+    method: 'POST', url: '/app/user/register', auth: false, config: signInLimit,
     schema: { body: S.obj({ username: S.loose(20), randomCode: S.loose(10), password: S.str(100), openId: S.str(200) }) },
     handler: async (req) => {
       const b = req.body as Body
@@ -116,7 +117,7 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
   })
 
   addRoute(app, ctx, {
-    method: 'POST', url: '/app/user/resetpassword', auth: false,
+    method: 'POST', url: '/app/user/resetpassword', auth: false, config: signInLimit,
     schema: { body: S.obj({ username: S.loose(20), randomCode: S.loose(10), newPassword: S.str(100) }) },
     handler: async (req) => {
       const b = req.body as Body
@@ -127,7 +128,8 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
       const u = byPhone(phone)
       if (!u) fail(CODE.noAccount, '该手机号尚未注册，请先注册')
       consumeCode(db, phone, 2, str(b.randomCode), ctx.now())
-      db.prepare('UPDATE users SET password_hash = ?, failed_logins = 0, locked_until = 0 WHERE id = ?').run(hashPassword(pw), u!.id)
+      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(pw), u!.id)
+      db.prepare('DELETE FROM login_failures WHERE phone = ?').run(phone)
       endAllSessions(db, u!.id)
       return ok()
     },
@@ -170,16 +172,20 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
   })
 
   addRoute(app, ctx, {
-    method: 'GET', url: '/app/logout',
+    // Ends the session of the token sent. A token already ended (by a password change, a cancellation
+    // or its expiry) is signed out as well, so signing out never asks to sign in first.
+    method: 'GET', url: '/app/logout', auth: false,
     schema: { querystring: S.obj({}) },
     handler: async (req) => {
-      endSession(db, req.sessionToken)
+      const raw = req.headers.token
+      const token = typeof raw === 'string' ? raw.trim() : ''
+      if (token && token.length <= 200) endSession(db, token)
       return ok()
     },
   })
 
   addRoute(app, ctx, {
-    method: 'GET', url: '/app/user/openid', auth: false,
+    method: 'GET', url: '/app/user/openid', auth: false, config: signInLimit,
     schema: { querystring: S.obj({ code: S.str(200) }) },
     handler: async (req) => {
       const openid = await ctx.wechat.exchange(str((req.query as Body).code))

@@ -7,7 +7,7 @@ import { UPLOAD_PATH } from './catalogue'
 import type { Envelope } from './types'
 import { toast } from '../platform/ui'
 import { localFile, chooseImage, chooseVideo, type ImagePickOptions } from '../platform/media'
-import { relaunch, top } from '../shell/navigation'
+import { assertOnline } from '../platform/network'
 import { NoAnswer, withRetries } from './retry'
 
 export type Fields = Record<string, unknown>
@@ -46,16 +46,12 @@ export function setRequestTimeout(ms: number): void {
   timeout = ms
 }
 
-let relaunching = false
 const NEVER = new Promise<never>(() => {})
 
-function signInAgain(): void {
-  const route = top()?.route
-  if (relaunching || !route || route === 'pages/login/account') return
-  relaunching = true
-  relaunch('/pages/login/account')
-    .catch(() => {})
-    .finally(() => (relaunching = false))
+// The client knows no pages: start-up tells it how a user is sent to sign in again.
+let signInAgain: () => void = () => {}
+export function setSignInHandler(handler: () => void): void {
+  signInAgain = handler
 }
 
 function toEnvelope(text: string): Envelope {
@@ -117,6 +113,7 @@ async function send<T extends Envelope>(method: 'GET' | 'POST', path: string, fi
   const timer = setTimeout(() => abort.abort(), timeout)
   let text: string
   try {
+    assertOnline()
     const res = await fetch(url, { method, headers, body, signal: abort.signal })
     text = await res.text()
   } finally {
@@ -153,6 +150,7 @@ export async function baseMixinApiUpload(
   form.append('file', blob, (blob as File).name || fileNameFor(blob))
   // only a try without any answer is made again, each with the whole time-out
   const text = await withRetries(() => new Promise<string>((resolve, reject) => {
+    assertOnline()
     const xhr = new XMLHttpRequest()
     xhr.open('POST', config.API_URL + UPLOAD_PATH)
     xhr.setRequestHeader('token', session.token())

@@ -7,6 +7,7 @@ import { baseMixinApiUpload } from './index'
 import { session } from './session'
 import { NoAnswer, OFFLINE_PATIENCE, UPLOAD_PAUSES, withRetries } from './retry'
 import { useUpload } from '../composables/useUpload'
+import { setOnline } from '../platform/network'
 
 // What one try meets on the way: no answer in time, a dropped or refused connection, or an answer.
 type Outcome = 'timeout' | 'error' | { code: number; msg?: string; data?: string }
@@ -114,11 +115,14 @@ describe('an upload on a phone network', () => {
 })
 
 describe('the pause while the phone is offline', () => {
-  const setOnline = (v: boolean) => Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => v })
-  afterEach(() => setOnline(true))
+  const browserOnline = (v: boolean) => Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => v })
+  afterEach(() => {
+    browserOnline(true)
+    setOnline(true)
+  })
 
   it('waits for the network to come back before the next try', async () => {
-    setOnline(false)
+    browserOnline(false)
     let tries = 0
     const p = withRetries(async () => {
       tries++
@@ -127,14 +131,14 @@ describe('the pause while the phone is offline', () => {
     }, [1000])
     await vi.advanceTimersByTimeAsync(5000)
     expect(tries).toBe(1)
-    setOnline(true)
-    window.dispatchEvent(new Event('online'))
+    browserOnline(true)
+    await vi.advanceTimersByTimeAsync(500)
     await expect(p).resolves.toBe('done')
     expect(tries).toBe(2)
   })
 
   it('gives up waiting after a while and tries anyway', async () => {
-    setOnline(false)
+    browserOnline(false)
     let tries = 0
     const p = withRetries(async () => {
       tries++
@@ -146,6 +150,18 @@ describe('the pause while the phone is offline', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(await settled).toBeInstanceOf(NoAnswer)
     expect(tries).toBe(2)
+  })
+
+  it('an upload started while the phone shell knows there is no network goes once it is back', async () => {
+    setOnline(false)
+    FakeUpload.script = [OK]
+    const p = baseMixinApiUpload({ file: { url: 'blob:picked' } })
+    await vi.advanceTimersByTimeAsync(UPLOAD_PAUSES[0] + 5000)
+    expect(FakeUpload.tries).toHaveLength(0)
+    setOnline(true)
+    await vi.runAllTimersAsync()
+    await expect(p).resolves.toMatchObject(OK)
+    expect(FakeUpload.tries).toHaveLength(1)
   })
 
   it('any other failure ends at once', async () => {

@@ -1,6 +1,7 @@
 // Uploads on a phone's network: a try that gets no answer at all (time-out, dropped or refused
 // connection) is made again after a growing pause. An answer, whatever its code, is final: the
 // service has spoken, and sending the same file again would not change its mind.
+import { OfflineError, isOffline } from '../platform/network'
 
 /** The pauses before the second and the third try. */
 export const UPLOAD_PAUSES = [2000, 6000]
@@ -16,17 +17,12 @@ export class NoAnswer extends Error {
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
-function online(): Promise<void> {
-  if (typeof navigator === 'undefined' || navigator.onLine !== false) return Promise.resolve()
-  return new Promise((resolve) => {
-    const done = () => {
-      clearTimeout(timer)
-      removeEventListener('online', done)
-      resolve()
-    }
-    const timer = setTimeout(done, OFFLINE_PATIENCE)
-    addEventListener('online', done)
-  })
+// The phone shell knows the connection state without an event in the page, so it is looked at often.
+const LOOK_EVERY = 500
+const offline = () => isOffline() || (typeof navigator !== 'undefined' && navigator.onLine === false)
+
+async function online(): Promise<void> {
+  for (let waited = 0; offline() && waited < OFFLINE_PATIENCE; waited += LOOK_EVERY) await sleep(LOOK_EVERY)
 }
 
 /** The pause before another try; in a tunnel it lasts until the network is back (or patience ends). */
@@ -36,15 +32,16 @@ export async function pause(ms: number): Promise<void> {
 }
 
 /**
- * Runs `attempt` until it settles with an answer; `NoAnswer` failures are tried again after each
- * of `pauses`, and the last one is the caller's failure. Any other failure ends at once.
+ * Runs `attempt` until it settles with an answer; `NoAnswer` failures (and tries made without a
+ * network) are tried again after each of `pauses`, and the last one is the caller's failure. Any
+ * other failure ends at once.
  */
 export async function withRetries<T>(attempt: (n: number) => Promise<T>, pauses: readonly number[] = UPLOAD_PAUSES): Promise<T> {
   for (let n = 0; ; n++) {
     try {
       return await attempt(n)
     } catch (e) {
-      if (!(e instanceof NoAnswer) || n >= pauses.length) throw e
+      if (!(e instanceof NoAnswer || e instanceof OfflineError) || n >= pauses.length) throw e
     }
     await pause(pauses[n])
   }
