@@ -12,5 +12,6 @@ interface ImportMetaEnv {
   readonly VITE_CHAT_SCRIPT?: string
   readonly VITE_SIMULATORS?: string
   readonly VITE_REQUEST_TIMEOUT?: string
+  readonly VITE_REQUEST_LOG?: string
   readonly VITE_RESIZE_PICTURES?: string
 }

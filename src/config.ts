@@ -14,6 +14,8 @@ export const config = {
   /** pictures leave the picker at phone size; off sends them as picked (a measure for the benchmark) */
   RESIZE_PICTURES: (env.VITE_RESIZE_PICTURES ?? '1') !== '0',
   REQUEST_TIMEOUT: Number(env.VITE_REQUEST_TIMEOUT ?? 60000),
+  /** the service client's three debug lines per request: in development builds, not under the test runner */
+  REQUEST_LOG: env.VITE_REQUEST_LOG !== undefined ? env.VITE_REQUEST_LOG === '1' : env.DEV && env.MODE !== 'test',
   APP_NAME: 'Orvane通告',
   DEFAULT_TITLE: 'Orvane',
   VERSION_NAME: '1.0.5',

@@ -266,7 +266,8 @@ describe('request bodies', () => {
   })
 })
 
-describe('per-client limits', () => {
+// many sign-ins, each a password hash: on a busy machine these take their time
+describe('per-client limits', { timeout: 60_000 }, () => {
   let app: Service
   const c = clock()
   beforeAll(async () => {

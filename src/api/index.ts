@@ -32,7 +32,14 @@ export function redact(value: unknown): unknown {
   return value
 }
 
+let logging = config.REQUEST_LOG
+/** Test support: the debug lines on or off whatever the build says. */
+export function setRequestLog(on: boolean): void {
+  logging = on
+}
+
 function log(label: string, value: unknown): void {
+  if (!logging) return
   console.debug(label + (typeof value === 'string' ? value : JSON.stringify(redact(value))))
 }
 

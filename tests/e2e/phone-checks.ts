@@ -25,6 +25,20 @@ export function phoneShapeProblems(page: Page, insets: { top: number; bottom: nu
     const visible = (el: Element) => el.checkVisibility({ opacityProperty: true, visibilityProperty: true })
     const onScreen = (r: DOMRect) => r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < H && r.right > 0 && r.left < W
     const name = (el: Element) => el.tagName.toLowerCase() + (el.classList.length ? '.' + [...el.classList].join('.') : '')
+    // the part of a box that its clipping ancestors (a picker's wheel, a scroller) let show
+    const shown = (from: Element, r: DOMRect): DOMRect | null => {
+      let { left, top, right, bottom } = r
+      for (let a: Element | null = from; a; a = a.parentElement) {
+        const s = getComputedStyle(a)
+        if (s.overflowX === 'visible' && s.overflowY === 'visible') continue
+        const c = a.getBoundingClientRect()
+        left = Math.max(left, c.left)
+        top = Math.max(top, c.top)
+        right = Math.min(right, c.right)
+        bottom = Math.min(bottom, c.bottom)
+      }
+      return right - left > 0.5 && bottom - top > 0.5 ? new DOMRect(left, top, right - left, bottom - top) : null
+    }
     // what a user reads or taps: text, and controls (a control's own box, icons included)
     const marks = (root: Element): { what: string; r: DOMRect }[] => {
       const found: { what: string; r: DOMRect }[] = []
@@ -32,13 +46,17 @@ export function phoneShapeProblems(page: Page, insets: { top: number; bottom: nu
       const range = document.createRange()
       for (let n = walker.nextNode(); n; n = walker.nextNode()) {
         const text = n.textContent?.trim()
-        if (!text || !n.parentElement || !visible(n.parentElement)) continue
+        const parent = n.parentElement
+        if (!text || !parent || !visible(parent)) continue
         range.selectNodeContents(n)
-        for (const r of range.getClientRects()) if (onScreen(r)) found.push({ what: `"${text.slice(0, 16)}"`, r })
+        for (const rect of range.getClientRects()) {
+          const r = shown(parent, rect)
+          if (r && onScreen(r)) found.push({ what: `"${text.slice(0, 16)}"`, r })
+        }
       }
       for (const el of root.querySelectorAll('button, input, textarea, select, a[href], [role="button"], .van-icon')) {
-        const r = el.getBoundingClientRect()
-        if (visible(el) && onScreen(r)) found.push({ what: name(el), r })
+        const r = el.parentElement && shown(el.parentElement, el.getBoundingClientRect())
+        if (r && visible(el) && onScreen(r)) found.push({ what: name(el), r })
       }
       return found
     }

@@ -19,7 +19,7 @@ import { nativeClipboard } from './clipboard'
 import { nativeShare } from './share'
 import { nativeWeChat } from './wechat'
 import { nativeAlipay } from './alipay'
-import { styleStatusBar } from './chrome'
+import { styleStatusBar, withoutCallouts } from './chrome'
 
 export async function boot(hooks: ShellHooks): Promise<void> {
   const platform = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android'
@@ -32,6 +32,7 @@ export async function boot(hooks: ShellHooks): Promise<void> {
   const alipay = nativeAlipay()
   if (alipay) setAlipayBridge(alipay)
   styleStatusBar(platform)
+  withoutCallouts()
   listenBackButton(hooks.systemBack)
   const [runtime] = await Promise.all([nativeRuntime(platform), useStorageBackend(nativeStorage()), watchNetwork()])
   setRuntimeBridge(runtime)

@@ -11,6 +11,12 @@ export const PERMISSION_TEXTS = {
   location: '为了更好为您提供附近的信息内容，需要您的同意，才能在使用期间访问位置。不授权可能会影响部分功能使用。',
 } as const
 
+/**
+ * iOS only: recording a video through the file input takes its sound too, and iOS ends an app that
+ * records without this text. Android records through the camera app, which holds its own right.
+ */
+export const MICROPHONE_TEXT = '需要您的同意，才能在使用期间录制视频的声音，以便进行视频上传。'
+
 export class RightRefused extends Error {
   constructor(readonly right: string) {
     super(`${right} refused`)

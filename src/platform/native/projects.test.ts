@@ -4,7 +4,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { config } from '../../config'
 import capacitor from '../../../capacitor.config'
-import { PERMISSION_TEXTS } from './permissions'
+import { MICROPHONE_TEXT, PERMISSION_TEXTS } from './permissions'
 
 const root = join(__dirname, '../../..')
 const read = (path: string) => readFileSync(join(root, path), 'utf8')
@@ -101,6 +101,8 @@ describe('iOS project', () => {
       NSLocationWhenInUseUsageDescription: LOCATION,
       NSLocationAlwaysUsageDescription: LOCATION,
       NSLocationAlwaysAndWhenInUseUsageDescription: LOCATION,
+      // iOS ends an app that records a video's sound without it
+      NSMicrophoneUsageDescription: MICROPHONE_TEXT,
     })
   })
 

@@ -27,7 +27,7 @@ export function useTaskRecord(onTask: (task: Task) => void, opts: { industry?: b
   async function apiUserNoticeId() {
     try {
       const res = await usernoticeApi.userNoticeId(userNoticeId.value)
-      const task = res?.data && typeof res.data === 'object' ? res.data : {}
+      const task = res?.data ?? {}
       formData.value = task
       onTask(task)
     } catch {

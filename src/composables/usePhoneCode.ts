@@ -1,9 +1,9 @@
 // The code request of the forms with a phone-and-code pair: nothing goes while a countdown runs,
 // the phone is checked first, then whatever else the form asks before a code may be sent.
-import * as userApi from '../../../api/user'
-import { firstFailure, isPhone, type Check } from '../../../rules/inputs'
-import { toast } from '../../../platform/ui'
-import { useCodeCountdown } from '../../../composables/useCodeCountdown'
+import * as userApi from '@/api/user'
+import { firstFailure, isPhone, type Check } from '@/rules/inputs'
+import { toast } from '@/platform/ui'
+import { useCodeCountdown } from './useCodeCountdown'
 
 export function usePhoneCode(phone: () => string, codeType: () => 1 | 2, checks: readonly Check[] = []) {
   const countdown = useCodeCountdown()
