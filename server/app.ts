@@ -20,6 +20,7 @@ import { taskRoutes } from './routes/usernotice'
 import { profileRoutes } from './routes/profile'
 import { cashRoutes } from './routes/cashlog'
 import { adminRoutes } from './routes/admin'
+import { deliveryRules, sendAppShell, serveClient } from './delivery'
 
 const HERE = path.dirname(fileURLToPath(import.meta.url))
 
@@ -40,7 +41,7 @@ export interface Service extends FastifyInstance {
 export async function buildService(given: Partial<Settings> = {}, wechat: WeChatExchange = simulatedWeChat): Promise<Service> {
   const settings = withDefaults(given)
   fs.mkdirSync(path.join(settings.dataDir, 'files'), { recursive: true })
-  const db = openDatabase(settings.dbFile)
+  const db = openDatabase(settings.dbFile, settings.sqlTrace)
   // secrets that must outlive a restart are generated once and kept in the database
   for (const [field, key] of [['paySecret', 'pay_secret'], ['ticketSecret', 'ticket_secret']] as const) {
     if (!settings[field]) {
@@ -99,6 +100,8 @@ export async function buildService(given: Partial<Settings> = {}, wechat: WeChat
     return reply.code(200).send({ code: 500, msg: '服务器繁忙，请稍后再试' })
   })
 
+  // compression and cache rules first, so they cover every route and folder below
+  await deliveryRules(app)
   await app.register(formbody, { bodyLimit: 64 * 1024 })
   await app.register(multipart, { limits: { fileSize: 100 * 1024 * 1024, files: 1, fields: 5, parts: 6 } })
 
@@ -110,9 +113,7 @@ export async function buildService(given: Partial<Settings> = {}, wechat: WeChat
   await app.register(fastifyStatic, { root: chatDir, prefix: '/chat/', decorateReply: false, dotfiles: 'deny' })
   await app.register(fastifyStatic, { root: path.join(HERE, 'admin'), prefix: '/admin/', decorateReply: false, dotfiles: 'deny' })
   const hasDist = fs.existsSync(path.join(settings.distDir, 'index.html'))
-  if (hasDist) {
-    await app.register(fastifyStatic, { root: settings.distDir, prefix: '/', decorateReply: false, wildcard: false, dotfiles: 'deny' })
-  }
+  if (hasDist) await serveClient(app, settings.distDir)
 
   app.setNotFoundHandler((req, reply) => {
     const url = req.url.split('?')[0]
@@ -120,7 +121,7 @@ export async function buildService(given: Partial<Settings> = {}, wechat: WeChat
       return reply.code(200).send({ code: 404, msg: '接口不存在' })
     }
     if (hasDist && req.method === 'GET' && !url.startsWith('/files/') && !path.extname(url)) {
-      return reply.type('text/html; charset=utf-8').sendFile('index.html', settings.distDir)
+      return sendAppShell(reply, settings.distDir)
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('未找到')
   })

@@ -8,9 +8,10 @@ export type DB = Database.Database
 const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations')
 
 /** Opens the database and applies the migrations not yet recorded, in file-name order. */
-export function openDatabase(file: string): DB {
+export function openDatabase(file: string, trace?: (sql: string) => void): DB {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
-  const db = new Database(file)
+  // better-sqlite3 calls verbose with each statement's text as it runs
+  const db = new Database(file, trace ? { verbose: (sql) => trace(String(sql)) } : {})
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')

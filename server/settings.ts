@@ -23,6 +23,8 @@ export interface Settings {
   /** the service's clock; tests move it */
   now: () => Date
   logger: boolean
+  /** hears the text of every SQL statement run (benchmarks count statements per answer) */
+  sqlTrace?: (sql: string) => void
 }
 
 const truthy = (v: string | undefined, dflt: boolean) =>
@@ -70,5 +72,6 @@ export function withDefaults(given: Partial<Settings> = {}): Settings {
     ticketSecret: given.ticketSecret ?? '',
     now: given.now ?? (() => new Date()),
     logger: given.logger ?? false,
+    sqlTrace: given.sqlTrace,
   }
 }
