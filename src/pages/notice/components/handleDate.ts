@@ -19,11 +19,11 @@ export function handleDate(date: unknown, now: number = Date.now()): string {
   return t < now - THREE_DAYS ? '3天前' : '3天内'
 }
 
-const PLATFORM_PICTURES: [code: string, path: string][] = [
-  ['10', '/static/image/icon_douyin.png'],
-  ['30', '/static/image/icon_ kuaishou.png'],
-  ['20', '/static/image/icon_ hongshu.png'],
-  ['40', '/static/image/icon_dazongdianping.png'],
+const PLATFORM_PICTURES: [code: string, path: string, name: string][] = [
+  ['10', '/static/image/icon_douyin.png', '抖音'],
+  ['30', '/static/image/icon_ kuaishou.png', '快手'],
+  ['20', '/static/image/icon_ hongshu.png', '小红书'],
+  ['40', '/static/image/icon_dazongdianping.png', '大众点评'],
 ]
 
 /** Picture paths in the fixed order 抖音, 快手, 小红书, 大众点评; a list (task records) gives none. */
@@ -33,8 +33,11 @@ export function platformPicturePaths(platforms: unknown): string[] {
   return PLATFORM_PICTURES.filter(([code]) => text.includes(code)).map(([, path]) => path)
 }
 
-export function platformPictures(platforms: unknown): string[] {
-  return platformPicturePaths(platforms).map(asset)
+/** The pictures with the platform each stands for, so a picture can say which platform it is. */
+export function platformIcons(platforms: unknown): { src: string; name: string }[] {
+  if (Array.isArray(platforms)) return []
+  const text = platforms == null ? '' : String(platforms)
+  return PLATFORM_PICTURES.filter(([code]) => text.includes(code)).map(([, path, name]) => ({ src: asset(path), name }))
 }
 
 function shown(v: unknown): string {
