@@ -1,5 +1,6 @@
 // Pure helpers behind the notice cards, kept apart so they can be tested without mounting.
 import { asset } from '../../../assets'
+import { PLATFORM_NAMES } from '../../../rules/platforms'
 
 const THREE_DAYS = 259_200_000
 
@@ -19,11 +20,11 @@ export function handleDate(date: unknown, now: number = Date.now()): string {
   return t < now - THREE_DAYS ? '3天前' : '3天内'
 }
 
-const PLATFORM_PICTURES: [code: string, path: string, name: string][] = [
-  ['10', '/static/image/icon_douyin.png', '抖音'],
-  ['30', '/static/image/icon_ kuaishou.png', '快手'],
-  ['20', '/static/image/icon_ hongshu.png', '小红书'],
-  ['40', '/static/image/icon_dazongdianping.png', '大众点评'],
+const PLATFORM_PICTURES: [code: string, path: string][] = [
+  ['10', '/static/image/icon_douyin.png'],
+  ['30', '/static/image/icon_ kuaishou.png'],
+  ['20', '/static/image/icon_ hongshu.png'],
+  ['40', '/static/image/icon_dazongdianping.png'],
 ]
 
 /** Picture paths in the fixed order 抖音, 快手, 小红书, 大众点评; a list (task records) gives none. */
@@ -37,7 +38,7 @@ export function platformPicturePaths(platforms: unknown): string[] {
 export function platformIcons(platforms: unknown): { src: string; name: string }[] {
   if (Array.isArray(platforms)) return []
   const text = platforms == null ? '' : String(platforms)
-  return PLATFORM_PICTURES.filter(([code]) => text.includes(code)).map(([, path, name]) => ({ src: asset(path), name }))
+  return PLATFORM_PICTURES.filter(([code]) => text.includes(code)).map(([code, path]) => ({ src: asset(path), name: PLATFORM_NAMES[code] }))
 }
 
 function shown(v: unknown): string {
