@@ -7,61 +7,57 @@ const require = createRequire(import.meta.url)
 const AXE = require.resolve('axe-core/axe.min.js')
 
 /**
- * The one accepted contrast failure: white on the accent #4BA5E5 (2.68:1). It is the brand's own
- * primary face (buttons, badges, the active chips) fixed by the design; every other pair must
- * reach 4.5:1.
+ * Contrast pairs under 4.5:1 that the design fixes. White on the accent #4BA5E5 (2.68:1) is the
+ * one accepted exception anywhere: it is the primary buttons' and badges' own face. The other two
+ * are drawn only where the design names them: the tab bar's accent and grey labels, and the step
+ * strip's red (4.45:1).
  */
-export const ACCEPTED_CONTRAST = [{ fg: '#ffffff', bg: '#4ba5e5', why: 'white on the accent is the primary buttons’ fixed face' }]
+export const ACCEPTED_CONTRAST: { fg: string; bg?: string; within?: string; why: string }[] = [
+  { fg: '#ffffff', bg: '#4ba5e5', why: 'white on the accent is the primary face the design fixes' },
+  { fg: '#4ba5e5', within: '.tab-bar', why: 'the tab bar draws its current tab in the accent' },
+  { fg: '#999999', within: '.tab-bar', why: 'the tab bar draws the other tabs in #999999' },
+  { fg: '#c85050', within: '.base-step', why: 'the step strip draws reached steps in #C85050' },
+]
 
 export const MIN_TARGET = 44
-
-interface AxeNode {
-  target: string[]
-  html: string
-  any: { id: string; data?: { fgColor?: string; bgColor?: string } | null }[]
-}
-interface AxeResult {
-  id: string
-  impact: string | null
-  help: string
-  nodes: AxeNode[]
-}
-
-const accepted = (rule: string, node: AxeNode) =>
-  rule === 'color-contrast' &&
-  node.any.some((a) => ACCEPTED_CONTRAST.some((x) => a.data?.fgColor === x.fg && a.data?.bgColor === x.bg))
 
 /** axe-core's critical and serious findings on the page on top, one line per rule. */
 export async function axeProblems(page: Page): Promise<string[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE })
-  const results = (await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: unknown[] }> } }).axe
-    // the pages beneath stay in the document, hidden; only the one in front is seen
-    const frame = document.querySelector('.page-frame.active')
-    const context = { include: [frame ? '.page-frame.active' : 'body'], exclude: [] as string[][] }
-    // the tab bar and pop-ups sit outside the frame but are part of what the user sees
-    if (document.querySelector('.tab-bar')) context.include.push('.tab-bar')
-    for (const el of document.querySelectorAll('.van-overlay, .van-popup, .van-toast, .van-dialog')) {
-      if ((el as HTMLElement).checkVisibility()) {
-        context.include = [...context.include, 'body']
-        break
-      }
+  return page.evaluate(async (accepted) => {
+    type Node = { target: string[]; any: { data?: { fgColor?: string; bgColor?: string } | null }[] }
+    type Result = { id: string; impact: string | null; nodes: Node[] }
+    const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: Result[] }> } }).axe
+    // the pages beneath stay in the document, hidden; what the user sees is the page in front,
+    // the tab bar and whatever pop-up is open
+    const include = ['.page-frame.active', '.tab-bar', '.van-popup', '.van-dialog', '.van-toast']
+      .filter((sel) => [...document.querySelectorAll<HTMLElement>(sel)].some((el) => el.checkVisibility()))
+      .map((sel) => [sel])
+    const { violations } = await axe.run(include.length ? { include } : document, {
+      resultTypes: ['violations'],
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'] },
+    })
+    const isAccepted = (n: Node) =>
+      n.any.some((a) =>
+        accepted.some(
+          (x) =>
+            a.data?.fgColor === x.fg &&
+            (!x.bg || a.data?.bgColor === x.bg) &&
+            (!x.within || !!document.querySelector(n.target.join(' '))?.closest(x.within)),
+        ),
+      )
+    const out: string[] = []
+    for (const v of violations) {
+      if (v.impact !== 'critical' && v.impact !== 'serious') continue
+      const nodes = v.nodes.filter((n) => v.id !== 'color-contrast' || !isAccepted(n))
+      if (!nodes.length) continue
+      const where = nodes
+        .slice(0, 3)
+        .map((n) => n.target.join(' ') + (v.id === 'color-contrast' ? ` (${n.any[0]?.data?.fgColor} on ${n.any[0]?.data?.bgColor})` : ''))
+      out.push(`axe ${v.id} (${v.impact}): ${where.join('; ')}${nodes.length > 3 ? ` (+${nodes.length - 3})` : ''}`)
     }
-    const r = await axe.run(
-      { include: [...new Set(context.include)].map((s) => [s]) },
-      { resultTypes: ['violations'], runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] } },
-    )
-    return r.violations
-  })) as AxeResult[]
-  const out: string[] = []
-  for (const v of results) {
-    if (v.impact !== 'critical' && v.impact !== 'serious') continue
-    const nodes = v.nodes.filter((n) => !accepted(v.id, n))
-    if (!nodes.length) continue
-    const where = nodes.slice(0, 3).map((n) => n.target.join(' ') + (v.id === 'color-contrast' ? ` (${n.any[0]?.data?.fgColor} on ${n.any[0]?.data?.bgColor})` : ''))
-    out.push(`axe ${v.id} (${v.impact}): ${where.join('; ')}${nodes.length > 3 ? ` (+${nodes.length - 3})` : ''}`)
-  }
-  return out
+    return out
+  }, ACCEPTED_CONTRAST)
 }
 
 /**
@@ -100,10 +96,19 @@ export function smallTargets(page: Page): Promise<string[]> {
         // only what is wholly on screen can be probed; the sweep scrolls to the ends as well
         if (r.top < 0 || r.bottom > H || r.left < 0 || r.right > W) continue
         // a control inside another that takes the same tap is measured as the outer one
+        // a bar fixed over the page (a footer, the title) covers the element only until it scrolls
+        const fixedBar = (hit: Element) => {
+          for (let a: Element | null = hit; a && a !== document.body; a = a.parentElement) {
+            if (a.contains(el)) return false
+            const p = getComputedStyle(a).position
+            if (p === 'fixed' || p === 'sticky') return true
+          }
+          return false
+        }
         const own = (x: number, y: number) => {
           if (x < 0 || x > W - 1 || y < 0 || y > H - 1) return true
           const hit = document.elementFromPoint(x, y)
-          return !!hit && (el.contains(hit) || hit.contains(el))
+          return !!hit && (el.contains(hit) || hit.contains(el) || fixedBar(hit))
         }
         if (!own(cx, cy)) continue // covered (a fixed footer over the list); seen when scrolled
         const half = min / 2 - 1
