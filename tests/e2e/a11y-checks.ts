@@ -105,8 +105,17 @@ export function smallTargets(page: Page): Promise<string[]> {
           }
           return false
         }
+        // the part of the screen the element's scroll areas show; beyond it, what is seen is
+        // whatever lies outside the area (a header), which the element only slid under
+        let clip = { left: 0, top: 0, right: W, bottom: H }
+        for (let a = el.parentElement; a; a = a.parentElement) {
+          const st = getComputedStyle(a)
+          if (st.overflowX === 'visible' && st.overflowY === 'visible') continue
+          const b = a.getBoundingClientRect()
+          clip = { left: Math.max(clip.left, b.left), top: Math.max(clip.top, b.top), right: Math.min(clip.right, b.right), bottom: Math.min(clip.bottom, b.bottom) }
+        }
         const own = (x: number, y: number) => {
-          if (x < 0 || x > W - 1 || y < 0 || y > H - 1) return true
+          if (x < clip.left || x > clip.right - 1 || y < clip.top || y > clip.bottom - 1) return true
           const hit = document.elementFromPoint(x, y)
           return !!hit && (el.contains(hit) || hit.contains(el) || fixedBar(hit))
         }
