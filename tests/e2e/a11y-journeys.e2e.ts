@@ -79,7 +79,7 @@ describe('the keyboard alone', () => {
     expect(card.text).not.toBe('')
     await page.keyboard.press('Enter')
     await on(page, 'pages/index/notice-particulars')
-    await expect.poll(() => active(page).locator('.title').first().textContent()).toBe(card.text)
+    await expect.poll(() => active(page).locator('h2.title').textContent()).toBe(card.text)
   })
 
   it('reaches the home search, both squares and the tab bar, and Space works a drawn control', async () => {
