@@ -12,4 +12,5 @@ interface ImportMetaEnv {
   readonly VITE_CHAT_SCRIPT?: string
   readonly VITE_SIMULATORS?: string
   readonly VITE_REQUEST_TIMEOUT?: string
+  readonly VITE_REQUEST_LOG?: string
 }

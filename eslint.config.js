@@ -3,9 +3,29 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
+import { readdirSync } from 'node:fs'
+
+// Each area of pages keeps its own widgets; what two areas use lives in src/components or
+// src/composables. The notice area's cards are the exception that the home feed draws.
+const areas = readdirSync(new URL('./src/pages', import.meta.url), { withFileTypes: true })
+  .filter((d) => d.isDirectory())
+  .map((d) => d.name)
+const otherArea = 'reaches into another area of pages: move what two areas share to src/components or src/composables.'
+const areaRules = areas.map((area) => ({
+  files: [`src/pages/${area}/**/*.{ts,vue}`],
+  ignores: ['**/*.test.ts', '**/*Testing.ts'],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [{ regex: `^@/pages/(?!${area}/|notice/components/)`, message: otherArea }],
+      },
+    ],
+  },
+}))
 
 export default [
-  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'src/static/**', 'server/chat/**', 'bench/results*'] },
+  { ignores: ['dist/**', 'node_modules/**', 'android/**', 'ios/**', 'data/**', 'test-results/**', 'src/static/**', 'server/chat/**', 'bench/results*'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/essential'],
@@ -27,4 +47,16 @@ export default [
     files: ['src/components/RichText.vue'],
     rules: { 'vue/no-v-html': 'off' },
   },
+  {
+    // The service client knows no pages: start-up hands it what it needs from the runtime.
+    files: ['src/api/**/*.ts'],
+    ignores: ['src/api/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/shell/*', '**/pages/*', '**/components/*', '**/composables/*', '@/shell/*', '@/pages/*', '@/components/*', '@/composables/*'], message: 'src/api must not import the page runtime or the pages.' }] },
+      ],
+    },
+  },
+  ...areaRules,
 ]

@@ -8,6 +8,7 @@ import pxtorem from 'postcss-pxtorem'
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import { VitePWA } from 'vite-plugin-pwa'
 
 // Vant's icon stylesheet carries its font as base64 (about 26 KB gzip) inside the first screen's CSS.
 // As a file of its own it loads beside the page, is cached apart, and only where an icon is drawn.
@@ -57,8 +58,53 @@ function precompress(): Plugin {
   }
 }
 
+// The installable web app: manifest, icons and a Workbox service worker that keeps the app's own
+// files (the shell and the hashed assets) for offline starts. Whatever the service answers stays
+// on the network, so no list, balance or upload is ever read from a cache. Updates wait for the
+// user's word (src/platform/pwa.ts), so a new version is never held back without them knowing.
+function installableApp() {
+  return VitePWA({
+    registerType: 'prompt',
+    injectRegister: false,
+    manifest: {
+      id: '/',
+      name: 'Orvane通告',
+      short_name: 'Orvane通告',
+      description: '通告发布、报名与任务进度',
+      lang: 'zh-Hans',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#4BA5E5',
+      background_color: '#ffffff',
+      icons: [
+        { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: '/icons/maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+        { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,png,jpg,jpeg,gif,svg,webp,woff2,ico}'],
+      navigateFallback: '/index.html',
+      // pages the service renders itself, and its files, never come from the app's shell
+      navigateFallbackDenylist: [/^\/app(\/|$)/, /^\/files\//, /^\/admin(\/|$)/, /^\/chat\//],
+      cleanupOutdatedCaches: true,
+      runtimeCaching: [
+        {
+          // the splash and share pictures of the app itself (never the users' uploads)
+          urlPattern: ({ sameOrigin, url }) => sameOrigin && url.pathname.startsWith('/files/app/'),
+          handler: 'StaleWhileRevalidate',
+          options: { cacheName: 'app-pictures', expiration: { maxEntries: 8 } },
+        },
+      ],
+    },
+  })
+}
+
 export default defineConfig({
-  plugins: [iconFontAsFile(), vue(), Components({ resolvers: [VantResolver()], dts: false }), precompress()],
+  plugins: [iconFontAsFile(), vue(), Components({ resolvers: [VantResolver()], dts: false }), installableApp(), precompress()],
   // Sizes follow the root font size, so the browser's and the phone's text size reach every screen;
   // at the default 16 px nothing moves. Hairlines (1 px) stay hairlines.
   css: { postcss: { plugins: [pxtorem({ rootValue: 16, propList: ['*'], minPixelValue: 2 })] } },
@@ -77,7 +123,7 @@ export default defineConfig({
   },
   test: {
     environment: 'happy-dom',
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tests/unit/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     setupFiles: ['tests/setup.ts'],
     // Vant's modules import their CSS; let Vite handle them instead of Node.
     server: { deps: { inline: ['vant', '@vant/use', '@vant/popperjs'] } },

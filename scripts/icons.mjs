@@ -1,4 +1,5 @@
-// Regenerates the app's pictures in src/static/image/ from the SVG sources in assets-src/.
+// Regenerates the app's pictures in src/static/image/ and the home-screen icons in public/icons/
+// from the SVG sources in assets-src/.
 // The build uses the committed PNG/JPG files; run this only after changing a source:
 //   node scripts/icons.mjs            (all)
 //   node scripts/icons.mjs no-data    (only sources whose name contains "no-data")
@@ -40,6 +41,17 @@ const PICTURES = [
   ['banner-placeholder.svg', 'banner-placeholder.png'],
 ]
 
+// the installed app's icons: source, output below public/icons/, edge length in pixels
+const APP_ICONS = [
+  ['orvane-logo.svg', 'icon-192.png', 192],
+  ['orvane-logo.svg', 'icon-512.png', 512],
+  // drawn to the edge: the phone cuts maskable and Apple icons to its own shape
+  ['orvane-logo-full.svg', 'maskable-192.png', 192],
+  ['orvane-logo-full.svg', 'maskable-512.png', 512],
+  ['orvane-logo-full.svg', 'apple-touch-icon.png', 180],
+]
+const iconDir = path.join(root, 'public/icons')
+
 function viewBoxSize(svg, file) {
   const m = /viewBox="\s*[-\d.]+[\s,]+[-\d.]+[\s,]+([\d.]+)[\s,]+([\d.]+)\s*"/.exec(svg)
   if (!m) throw new Error(`${file}: no viewBox`)
@@ -49,8 +61,10 @@ function viewBoxSize(svg, file) {
 async function main() {
   const filter = process.argv[2]
   const list = filter ? PICTURES.filter(([src]) => src.includes(filter)) : PICTURES
-  if (list.length === 0) throw new Error(`no source matches "${filter}"`)
+  const icons = filter ? APP_ICONS.filter(([src, out]) => src.includes(filter) || out.includes(filter)) : APP_ICONS
+  if (list.length === 0 && icons.length === 0) throw new Error(`no source matches "${filter}"`)
   await mkdir(outDir, { recursive: true })
+  await mkdir(iconDir, { recursive: true })
 
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
@@ -74,6 +88,18 @@ async function main() {
         jpeg ? { path: target, type: 'jpeg', quality: 86 } : { path: target, type: 'png', omitBackground: true },
       )
       console.log(`${out}  ${w}x${h}`)
+    }
+    for (const [src, out, size] of icons) {
+      const svg = await readFile(path.join(srcDir, src), 'utf8')
+      // the edge-to-edge icons are opaque (iOS paints transparency black); the plain one keeps its round corners
+      const round = src === 'orvane-logo.svg'
+      await page.setContent(`<!doctype html><html><head><meta charset="utf-8"><style>
+        html,body{margin:0;padding:0;background:${round ? 'transparent' : '#fff'}}
+        #pic{width:${size / 2}px;height:${size / 2}px}
+        #pic svg{display:block;width:100%;height:100%}
+      </style></head><body><div id="pic">${svg}</div></body></html>`)
+      await page.locator('#pic').screenshot({ path: path.join(iconDir, out), type: 'png', omitBackground: round })
+      console.log(`icons/${out}  ${size}x${size}`)
     }
   } finally {
     await browser.close()

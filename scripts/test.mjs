@@ -1,8 +1,42 @@
 // npm test: typecheck, lint, unit/page/service tests, browser journeys; one summary line at the end.
 import { spawnSync } from 'node:child_process'
-import { mkdtempSync, readFileSync, existsSync } from 'node:fs'
+import { accessSync, constants, mkdtempSync, readFileSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+
+const chromium = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
+
+function runnable(file) {
+  try {
+    accessSync(file, constants.X_OK)
+    return true
+  } catch {
+    return false
+  }
+}
+
+// The browser journeys need a Chromium; say so once, before anything runs, rather than failing in
+// every journey file. In CI as root, install it the way .ci/run does.
+if (!runnable(chromium)) {
+  const root = process.getuid?.() === 0
+  if (process.env.CI && root && !process.env.CHROMIUM_PATH && runnable('/usr/bin/apt-get')) {
+    console.log('Chromium is missing: installing chromium and fonts-noto-cjk with apt-get.')
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
+    spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env })
+    spawnSync('apt-get', ['install', '-y', '-qq', 'chromium', 'fonts-noto-cjk'], { stdio: 'inherit', env })
+  }
+  if (!runnable(chromium)) {
+    console.error(
+      [
+        `npm test needs Chromium for the browser journeys, and there is none at ${chromium}.`,
+        'Install it (Debian or Ubuntu): sudo apt-get install chromium fonts-noto-cjk',
+        'or set CHROMIUM_PATH to a Chromium or Chrome you have. npm test downloads no browser.',
+        'Without a browser, `npm run test:unit` runs the unit, page and service tests.',
+      ].join('\n'),
+    )
+    process.exit(1)
+  }
+}
 
 const out = mkdtempSync(join(tmpdir(), 'orvane-test-'))
 let passed = 0
@@ -35,6 +69,7 @@ function suite(label, config, file) {
 
 check('typecheck', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'])
 check('lint', 'npx', ['eslint', '.'])
+check('phone shells sync from a clean checkout', 'node', ['scripts/native-check.mjs'])
 suite('unit, page and service tests', null, 'unit.json')
 suite('browser journeys (Chromium)', 'vitest.e2e.config.ts', 'e2e.json')
 

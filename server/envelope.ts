@@ -17,12 +17,19 @@ export class ServiceError extends Error {
   }
 }
 
-export const fail = (code: number, msg: string): never => {
+// declared as functions (not arrow constants) so that TypeScript narrows after a call
+export function fail(code: number, msg: string): never {
   throw new ServiceError(code, msg)
 }
-export const bad = (msg: string): never => fail(CODE.badInput, msg)
-export const forbidden = (msg = '无权操作该记录'): never => fail(CODE.forbidden, msg)
-export const notFound = (msg = '记录不存在'): never => fail(CODE.notFound, msg)
+export function bad(msg: string): never {
+  throw new ServiceError(CODE.badInput, msg)
+}
+export function forbidden(msg = '无权操作该记录'): never {
+  throw new ServiceError(CODE.forbidden, msg)
+}
+export function notFound(msg = '记录不存在'): never {
+  throw new ServiceError(CODE.notFound, msg)
+}
 
 export function ok(extra: Record<string, unknown> = {}): Record<string, unknown> {
   return { code: 0, msg: 'success', ...extra }

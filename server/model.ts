@@ -1,39 +1,30 @@
-// Rows of the database turned into the records that the client reads.
+// Rows of the database turned into the records that the client reads. Builders of lists take the
+// whole page and fetch what the records need with one statement per related table.
 import type { DB } from './db'
 import { userArea } from './area'
 import { jsonList, yuan, yuanText } from './util'
+import { users, type UserRow } from './repos/users'
+import { cards, type CardRow } from './repos/profile'
+import { notices, type NoticeRow } from './repos/notices'
+import { tasks, type TaskRow } from './repos/tasks'
+import { cash } from './repos/cash'
+import { ROLE } from './statuses'
+import { CODE, fail } from './envelope'
 
-export interface UserRow {
-  id: number; username: string; password_hash: string | null; nickname: string; head_img: string
-  background_img: string; gender: number; birthday: string; wx_id: string; introduction: string
-  province_code: string; city_code: string; district_code: string; type: number; status: number
-  is_leader: number; leader_id: number | null; operator_id: number | null; rate: number; score: number
-  openid: string | null; industry: string; notice_types: string; domain_types: string; industries: string
-  huanxin_name: string; failed_logins: number; locked_until: number; deleted: number; create_time: string
+export type { UserRow, CardRow, NoticeRow, TaskRow }
+
+export const getUser = (db: DB, id: number) => users(db).byId(id)
+
+/** The signed-in user; an account cancelled since the session check signs in again. */
+export function signedIn(db: DB, id: number): UserRow {
+  return users(db).byId(id) ?? fail(CODE.signIn, '登录已失效，请重新登录')
 }
 
-export interface NoticeRow {
-  id: number; user_id: number; title: string; types: string; platforms: string; reward_type: number
-  reward_cents: number; product_name: string; product_specs: string; begin_date: string; end_date: string
-  release_begin_date: string; release_end_date: string; brand_name: string; store_address: string
-  min_fans: number | null; max_fans: number | null; required_fans: number; number: number; content: string
-  product_img: string; contact_name: string; contact_wx: string; wx_img: string; contact_phone: string
-  industry: string; status: number; view_number: number; create_time: string; update_time: string
-}
-
-export interface TaskRow {
-  id: number; notice_id: number; user_id: number; status: number; address_name: string; address_phone: string
-  address: string; handin_count: number; attr_rate: number | null; task_rate: number | null; rate_remark: string
-  work_time: string | null; create_time: string; update_time: string
-}
-
-export const getUser = (db: DB, id: number) =>
-  db.prepare('SELECT * FROM users WHERE id = ? AND deleted = 0').get(id) as UserRow | undefined
+const shortCard = (c: CardRow) =>
+  ({ id: c.id, type: String(c.type), homeUrl: c.home_url, nickName: c.nick_name, fansNumber: c.fans_number, likeNumber: c.like_number })
 
 export function approvedCards(db: DB, userId: number) {
-  return (db.prepare('SELECT * FROM cards WHERE user_id = ? AND status = 10 ORDER BY type, id').all(userId) as CardRow[]).map(
-    (c) => ({ id: c.id, type: String(c.type), homeUrl: c.home_url, nickName: c.nick_name, fansNumber: c.fans_number, likeNumber: c.like_number }),
-  )
+  return (cards(db).approvedOf([userId]).get(userId) ?? []).map(shortCard)
 }
 
 const listOf = (key: string, codes: string[]) => codes.map((c, i) => ({ id: i + 1, [key]: c }))
@@ -76,8 +67,8 @@ export function userRecord(db: DB, u: UserRow, viewerId: number | null): Record<
       createTime: u.create_time,
     })
   } else {
-    if (u.type === 3 || u.type === 5) rec.username = u.username
-    const follows = viewerId != null && !!db.prepare('SELECT 1 FROM follows WHERE follower_id = ? AND followee_id = ?').get(viewerId, u.id)
+    if (u.type === ROLE.MERCHANT || u.type === ROLE.OPERATOR) rec.username = u.username
+    const follows = viewerId != null && users(db).follows(viewerId, u.id)
     rec.isFavorited = follows
     rec.canLike = follows
   }
@@ -97,15 +88,13 @@ export function userRow(u: UserRow) {
   }
 }
 
-export interface CardRow {
-  id: number; user_id: number; type: number; home_url: string; nick_name: string; number: string
-  fans_number: number; like_number: number; status: number; remark: string; create_time: string
+export function cardRecords(db: DB, list: CardRow[]) {
+  const revs = cards(db).revisionsOf(list.map((c) => c.id))
+  return list.map((c) => cardOf(c, revs.get(c.id)))
 }
+export const cardRecord = (db: DB, c: CardRow) => cardRecords(db, [c])[0]
 
-export function cardRecord(db: DB, c: CardRow) {
-  const rev = db.prepare('SELECT * FROM card_revisions WHERE card_id = ?').get(c.id) as
-    | { id: number; home_url: string; nick_name: string; number: string; fans_number: number; like_number: number }
-    | undefined
+function cardOf(c: CardRow, rev: { home_url: string; nick_name: string; number: string; fans_number: number; like_number: number } | undefined) {
   return {
     id: c.id,
     type: String(c.type),
@@ -135,12 +124,24 @@ export function cardRecord(db: DB, c: CardRow) {
 const nz = (s: string) => (s === '' ? null : s)
 
 /** Contact details of a notice are for its owner and for influencers who signed up. */
-export function noticeRecord(db: DB, n: NoticeRow, viewerId: number | null): Record<string, unknown> {
-  const darenNumber = (db.prepare('SELECT COUNT(*) AS c FROM user_notices WHERE notice_id = ?').get(n.id) as { c: number }).c
-  const mine = viewerId === n.user_id
-  const joined =
-    mine || (viewerId != null && !!db.prepare('SELECT 1 FROM user_notices WHERE notice_id = ? AND user_id = ?').get(n.id, viewerId))
-  const rec: Record<string, unknown> = {
+export function noticeRecords(db: DB, list: NoticeRow[], viewerId: number | null): Record<string, unknown>[] {
+  const repo = notices(db)
+  const ids = list.map((n) => n.id)
+  const takers = repo.takers(ids, viewerId)
+  const mine = list.filter((n) => n.user_id === viewerId).map((n) => n.id)
+  const logs = repo.logs(mine)
+  return list.map((n) => {
+    const t = takers.get(n.id)
+    const rec = noticeOf(n, viewerId, t?.count ?? 0, !!t?.joined)
+    if (n.user_id === viewerId) rec.logs = logs.get(n.id) ?? []
+    return rec
+  })
+}
+export const noticeRecord = (db: DB, n: NoticeRow, viewerId: number | null) => noticeRecords(db, [n], viewerId)[0]
+
+function noticeOf(n: NoticeRow, viewerId: number | null, darenNumber: number, signedUp: boolean): Record<string, unknown> {
+  const joined = viewerId === n.user_id || (viewerId != null && signedUp)
+  return {
     id: n.id,
     title: n.title,
     types: n.types,
@@ -171,72 +172,55 @@ export function noticeRecord(db: DB, n: NoticeRow, viewerId: number | null): Rec
     contactWx: joined ? n.contact_wx : '',
     contactPhone: joined ? n.contact_phone : '',
   }
-  if (mine) {
-    rec.logs = (db.prepare('SELECT id, remark FROM notice_logs WHERE notice_id = ? ORDER BY id').all(n.id) as { id: number; remark: string }[])
-  }
-  return rec
-}
-
-export function filesOf(db: DB, kind: 'review' | 'work', recordId: number) {
-  return (db.prepare('SELECT id, file_url FROM task_files WHERE kind = ? AND record_id = ? ORDER BY sort, id').all(kind, recordId) as
-    { id: number; file_url: string }[]).map((f) => ({ id: f.id, fileUrl: f.file_url }))
-}
-
-export function logsOf(db: DB, kind: 'review' | 'work', recordId: number) {
-  return (db.prepare('SELECT id, result, remark, create_time FROM record_logs WHERE kind = ? AND record_id = ? ORDER BY id').all(kind, recordId) as
-    { id: number; result: number; remark: string; create_time: string }[]).map((l) => ({ id: l.id, result: l.result, remark: l.remark, createTime: l.create_time }))
 }
 
 export const platformCodes = (n: NoticeRow) => n.platforms.split(',').map((p) => Number(p)).filter((p) => p > 0)
 
-/** The task record: the notice's display fields with the task's own id, status and hand-ins. */
-export function taskRecord(db: DB, t: TaskRow, n: NoticeRow, viewerId: number): Record<string, unknown> {
-  const notice = noticeRecord(db, n, viewerId)
-  delete notice.logs
-  const reviews = db.prepare('SELECT * FROM review_infos WHERE user_notice_id = ? ORDER BY platform').all(t.id) as
-    { id: number; platform: number; title: string; content: string; status: number; create_time: string }[]
-  const works = db.prepare('SELECT * FROM works WHERE user_notice_id = ? ORDER BY platform').all(t.id) as
-    { id: number; platform: number; url: string; remark: string; create_time: string }[]
-  const order = platformCodes(n)
-  const byOrder = <T extends { platform: number }>(a: T[]) =>
-    [...a].sort((x, y) => order.indexOf(x.platform) - order.indexOf(y.platform))
-  return {
-    ...notice,
-    id: t.id,
-    noticeId: n.id,
-    userId: t.user_id,
-    status: t.status,
-    noticeStatus: n.status,
-    platforms: order.map((platform) => ({ platform })),
-    addressName: t.address_name,
-    addressPhone: t.address_phone,
-    address: t.address,
-    createTime: t.create_time,
-    attrRate: t.attr_rate,
-    taskRate: t.task_rate,
-    rateRemark: t.rate_remark,
-    reviewInfos: byOrder(reviews).map((r) => ({
-      id: r.id, platform: r.platform, title: r.title, content: r.content, status: r.status,
-      createTime: r.create_time, files: filesOf(db, 'review', r.id), logs: logsOf(db, 'review', r.id),
-    })),
-    tasks: byOrder(works).map((w) => ({
-      id: w.id, platform: w.platform, url: w.url, remark: w.remark, createTime: w.create_time,
-      files: filesOf(db, 'work', w.id), logs: logsOf(db, 'work', w.id),
-    })),
-  }
+/** Task records: the notice's display fields with the task's own id, status and hand-ins. */
+export function taskRecords(db: DB, list: { t: TaskRow; n: NoticeRow }[], viewerId: number): Record<string, unknown>[] {
+  const shown = noticeRecords(db, list.map((x) => x.n), viewerId)
+  const d = tasks(db).details(list.map((x) => x.t.id))
+  const files = (kind: string, id: number) => (d.files.get(`${kind}:${id}`) ?? []).map((f) => ({ id: f.id, fileUrl: f.file_url }))
+  const logs = (kind: string, id: number) =>
+    (d.logs.get(`${kind}:${id}`) ?? []).map((l) => ({ id: l.id, result: l.result, remark: l.remark, createTime: l.create_time }))
+  return list.map(({ t, n }, i) => {
+    const notice = shown[i]
+    delete notice.logs
+    const order = platformCodes(n)
+    const byOrder = <T extends { platform: number }>(a: T[]) =>
+      [...a].sort((x, y) => order.indexOf(x.platform) - order.indexOf(y.platform))
+    return {
+      ...notice,
+      id: t.id,
+      noticeId: n.id,
+      userId: t.user_id,
+      status: t.status,
+      noticeStatus: n.status,
+      platforms: order.map((platform) => ({ platform })),
+      addressName: t.address_name,
+      addressPhone: t.address_phone,
+      address: t.address,
+      createTime: t.create_time,
+      attrRate: t.attr_rate,
+      taskRate: t.task_rate,
+      rateRemark: t.rate_remark,
+      reviewInfos: byOrder(d.reviews.get(t.id) ?? []).map((r) => ({
+        id: r.id, platform: r.platform, title: r.title, content: r.content, status: r.status,
+        createTime: r.create_time, files: files('review', r.id), logs: logs('review', r.id),
+      })),
+      tasks: byOrder(d.works.get(t.id) ?? []).map((w) => ({
+        id: w.id, platform: w.platform, url: w.url, remark: w.remark, createTime: w.create_time,
+        files: files('work', w.id), logs: logs('work', w.id),
+      })),
+    }
+  })
 }
-
-/** Notice statuses whose cash reward stays reserved from the publisher's balance. */
-export const RESERVING = [0, 10, 15, 20]
+export const taskRecord = (db: DB, t: TaskRow, n: NoticeRow, viewerId: number) => taskRecords(db, [{ t, n }], viewerId)[0]
 
 export function money(db: DB, userId: number): { balance: number; reserved: number; left: number } {
-  const balance = (db.prepare('SELECT COALESCE(SUM(delta_cents), 0) AS s FROM cash_logs WHERE user_id = ?').get(userId) as { s: number }).s
-  const reserved = (db
-    .prepare(
-      `SELECT COALESCE(SUM(n.reward_cents * MAX(0, n.number - (SELECT COUNT(*) FROM user_notices t WHERE t.notice_id = n.id AND t.status = 60))), 0) AS s
-       FROM notices n WHERE n.user_id = ? AND n.reward_type = 1 AND n.status IN (${RESERVING.join(',')})`,
-    )
-    .get(userId) as { s: number }).s
+  const c = cash(db)
+  const balance = c.balance(userId)
+  const reserved = c.reserved(userId)
   return { balance, reserved, left: Math.max(0, balance - reserved) }
 }
 

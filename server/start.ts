@@ -1,16 +1,40 @@
 // Starts the service on one port with the settings of the environment.
 import { buildService } from './app'
-import { settingsFromEnv } from './settings'
+import { settingsFromEnv, type Settings } from './settings'
+
+/** The few lines a person needs after `npm start`. */
+export function banner(s: Settings): string {
+  const shown = s.host === '0.0.0.0' || s.host === '::' ? 'localhost' : s.host.includes(':') ? `[${s.host}]` : s.host
+  const base = `http://${shown}:${s.port}`
+  const lines = [
+    '',
+    `  Orvane通告 已启动    ${base}/`,
+    `  运营后台            ${base}/admin/`,
+    s.adminTokenGenerated
+      // a new one at every start; set ADMIN_TOKEN to keep it fixed
+      ? `  后台口令            ${s.adminToken}（每次启动重新生成，可用 ADMIN_TOKEN 固定）`
+      : '  后台口令            ADMIN_TOKEN 的值',
+  ]
+  if (s.seed) lines.push(`  演示账号密码        ${s.seedPassword}（13800000001 达人，13800000003 商家）`)
+  if (s.host === '127.0.0.1' || s.host === 'localhost') lines.push('  手机访问            HOST=0.0.0.0 npm start，再用本机局域网地址打开')
+  lines.push('  停止                Ctrl+C', '')
+  return lines.join('\n')
+}
 
 export async function start(): Promise<void> {
   const app = await buildService(settingsFromEnv())
   const s = app.ctx.settings
-  await app.listen({ port: s.port, host: s.host })
-  if (s.adminTokenGenerated) {
-    // printed once so the operator can sign in to the console; set ADMIN_TOKEN to keep it fixed
-    console.log(`运营后台口令（ADMIN_TOKEN）：${s.adminToken}`)
+  try {
+    await app.listen({ port: s.port, host: s.host })
+  } catch (e) {
+    await app.close()
+    const code = (e as NodeJS.ErrnoException).code
+    if (code === 'EADDRINUSE') throw new Error(`端口 ${s.port} 已被占用：请换一个端口，例如 PORT=${s.port + 1} npm start`)
+    if (code === 'EADDRNOTAVAIL') throw new Error(`本机没有地址 ${s.host}：请检查 HOST 设置`)
+    if (code === 'EACCES') throw new Error(`没有权限使用端口 ${s.port}：请用 PORT 换一个 1024 以上的端口`)
+    throw e
   }
-  console.log(`Orvane通告服务已启动：http://localhost:${s.port}/  运营后台：http://localhost:${s.port}/admin/`)
+  console.log(banner(s))
   for (const sig of ['SIGINT', 'SIGTERM'] as const) {
     process.once(sig, () => {
       app.close().then(() => process.exit(0), () => process.exit(1))

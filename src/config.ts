@@ -12,6 +12,8 @@ export const config = {
   /** the WeChat and Alipay simulators stand in for the phone SDKs in the demo build */
   SIMULATORS: (env.VITE_SIMULATORS ?? '1') !== '0',
   REQUEST_TIMEOUT: Number(env.VITE_REQUEST_TIMEOUT ?? 60000),
+  /** the service client's three debug lines per request: in development builds, not under the test runner */
+  REQUEST_LOG: env.VITE_REQUEST_LOG !== undefined ? env.VITE_REQUEST_LOG === '1' : env.DEV && env.MODE !== 'test',
   APP_NAME: 'Orvane通告',
   DEFAULT_TITLE: 'Orvane',
   VERSION_NAME: '1.0.5',

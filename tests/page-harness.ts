@@ -3,6 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { vi } from 'vitest'
 import PageHost from '../src/shell/PageHost.vue'
 import { relaunch, resetNavigation, setHashSync, top } from '../src/shell/navigation'
+import { connectServiceClient } from '../src/shell/startup'
 import { session } from '../src/api/session'
 import type { Envelope, User } from '../src/api/types'
 
@@ -78,6 +79,7 @@ export async function startHarness(opts: { user?: User; token?: string } = {}): 
   mounted?.unmount()
   resetNavigation()
   setHashSync(false)
+  connectServiceClient()
   const service = new FakeService()
   vi.stubGlobal('fetch', service.fetch)
   if (opts.user || opts.token) {

@@ -1,13 +1,14 @@
 import type { FastifyInstance } from 'fastify'
+import type { Static } from 'typebox'
 import { addRoute, S, type Ctx } from '../context'
 import { bad, CODE, fail, forbidden, notFound, ok, paged } from '../envelope'
-import { getUser, money, noticeRecord, type NoticeRow } from '../model'
+import { signedIn, money, noticeRecord, noticeRecords } from '../model'
+import { notices } from '../repos/notices'
+import { site } from '../repos/site'
+import { NOTICE, REWARD, ROLE, USER_STATUS } from '../statuses'
+import { LIMITS } from '../limits'
 import { isFileUrl, isValidDate, pageArgs, parseId, str, timeText, toCents, yuanText } from '../util'
 
-type Body = Record<string, unknown>
-
-/** Notice statuses shown in the feed and open for sign-up. */
-export const PUBLISHED = [10, 20]
 
 const NOTICE_FIELDS = {
   id: S.loose(20), title: S.nullableStr(100), types: S.loose(200), platforms: S.loose(200), rewardType: S.loose(5),
@@ -18,13 +19,16 @@ const NOTICE_FIELDS = {
   contactName: S.nullableStr(50), contactWx: S.nullableStr(100), wxImg: S.nullableStr(500), contactPhone: S.nullableStr(30),
   status: S.loose(5), industry: S.nullableStr(20),
 }
+const NOTICE_BODY = S.obj(NOTICE_FIELDS)
+type NoticeBody = Static<typeof NOTICE_BODY>
 
 export function noticeRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx
-  const dictHas = (kind: string, v: string) => !!db.prepare('SELECT 1 FROM dicts WHERE kind = ? AND value = ?').get(kind, v)
+  const repo = notices(db)
+  const dictHas = site(db).dictHas
 
   /** Checks a notice as the form sends it and gives the columns to store. */
-  function readNotice(b: Body, publisherType: number) {
+  function readNotice(b: NoticeBody, publisherType: number) {
     const need = (v: unknown, msg: string) => {
       const s = str(v)
       if (!s) bad(msg)
@@ -39,16 +43,17 @@ export function noticeRoutes(app: FastifyInstance, ctx: Ctx): void {
     const types = codes(b.types, 'noticetype', '请选择通告类型')
     const platforms = codes(b.platforms, 'platform', '请选择平台')
     const rewardType = Number(b.rewardType)
-    if (rewardType !== 1 && rewardType !== 2) bad('请选择稿费方式')
+    if (rewardType !== REWARD.cash && rewardType !== REWARD.barter) bad('请选择稿费方式')
     let rewardCents = 0
-    if (rewardType === 1) {
+    if (rewardType === REWARD.cash) {
       const c = toCents(b.rewardValue)
-      if (c == null || c <= 0) bad('请填写正确的奖励金额')
-      rewardCents = c!
+      if (c == null || c <= 0 || c > LIMITS.rewardCents) bad('请填写正确的奖励金额')
+      rewardCents = c
     }
-    const dates = ['beginDate', 'endDate', 'releaseBeginDate', 'releaseEndDate'].map((k) => {
-      if (!isValidDate(b[k])) bad('请选择正确的日期')
-      return b[k] as string
+    const dates = (['beginDate', 'endDate', 'releaseBeginDate', 'releaseEndDate'] as const).map((k) => {
+      const v = b[k]
+      if (!isValidDate(v)) bad('请选择正确的日期')
+      return v
     })
     const [beginDate, endDate, releaseBeginDate, releaseEndDate] = dates
     if (beginDate > releaseEndDate) bad('创建失败，接收任务开始时间不能大于通告内容截止时间！')
@@ -65,12 +70,12 @@ export function noticeRoutes(app: FastifyInstance, ctx: Ctx): void {
     const maxFans = fans(b.maxFansNumber)
     if (minFans != null && maxFans != null && minFans > maxFans) bad('粉丝要求的下限不能大于上限')
     const number = str(b.number)
-    if (!/^\d{1,6}$/.test(number) || Number(number) < 1) bad('请填写正确的名额')
+    if (!/^\d{1,6}$/.test(number) || Number(number) < 1 || Number(number) > LIMITS.places) bad('请填写正确的名额')
     const productImg = need(b.productImg, '请上传产品图片')
     const wxImg = need(b.wxImg, '请上传微信二维码或者群二维码')
     if (!isFileUrl(productImg) || !isFileUrl(wxImg)) bad('图片地址不正确')
     const industry = str(b.industry)
-    if (publisherType === 5 && !industry) bad('请选择所属行业')
+    if (publisherType === ROLE.OPERATOR && !industry) bad('请选择所属行业')
     if (industry && !dictHas('industry', industry)) bad('所属行业不存在')
     const requiredFans = b.requiredFans === true || b.requiredFans === 'true' || b.requiredFans === 1 || b.requiredFans === '1'
     return {
@@ -91,7 +96,7 @@ export function noticeRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   /** The top-up hint when the balance does not cover a cash notice's reward for every place. */
   function topUpRemark(userId: number, n: { rewardType: number; rewardCents: number; number: number }): string | null {
-    if (n.rewardType !== 1) return null
+    if (n.rewardType !== REWARD.cash) return null
     const need = n.rewardCents * n.number
     const m = money(db, userId)
     if (m.balance - m.reserved >= 0) return null
@@ -99,62 +104,40 @@ export function noticeRoutes(app: FastifyInstance, ctx: Ctx): void {
   }
 
   const publisher = (userId: number) => {
-    const u = getUser(db, userId)!
-    if (u.type !== 3 && u.type !== 5) forbidden('只有商家或运营师可以发布通告')
-    if (u.status !== 10) forbidden('请先完成身份认证后再发布通告')
+    const u = signedIn(db, userId)
+    if (u.type !== ROLE.MERCHANT && u.type !== ROLE.OPERATOR) forbidden('只有商家或运营师可以发布通告')
+    if (u.status !== USER_STATUS.VERIFIED) forbidden('请先完成身份认证后再发布通告')
     return u
   }
 
   addRoute(app, ctx, {
     method: 'POST', url: '/app/notice/save',
-    schema: { body: S.obj(NOTICE_FIELDS) },
-    handler: async (req) => {
+    schema: { body: NOTICE_BODY },
+    handler: (req) => {
       const u = publisher(req.userId)
-      const n = readNotice(req.body as Body, u.type)
+      const n = readNotice(req.body, u.type)
+      if (repo.inReview(u.id) >= LIMITS.noticesInReview) bad(`待审核的通告最多${LIMITS.noticesInReview}条，请等待审核后再发布`)
       const now = timeText(ctx.now())
-      const id = db.transaction(() => {
-        const r = db.prepare(
-          `INSERT INTO notices (user_id, title, types, platforms, reward_type, reward_cents, product_name, product_specs,
-            begin_date, end_date, release_begin_date, release_end_date, brand_name, store_address, min_fans, max_fans,
-            required_fans, number, content, product_img, contact_name, contact_wx, wx_img, contact_phone, industry,
-            status, create_time, update_time)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
-        ).run(
-          u.id, n.title, n.types, n.platforms, n.rewardType, n.rewardCents, n.productName, n.productSpecs,
-          n.beginDate, n.endDate, n.releaseBeginDate, n.releaseEndDate, n.brandName, n.storeAddress, n.minFans, n.maxFans,
-          n.requiredFans, n.number, n.content, n.productImg, n.contactName, n.contactWx, n.wxImg, n.contactPhone,
-          n.industry || (u.type === 3 ? u.industry : ''), now, now,
-        )
-        return Number(r.lastInsertRowid)
-      })()
+      const id = repo.insert(u.id, { ...n, industry: n.industry || (u.type === ROLE.MERCHANT ? u.industry : '') }, now)
       return ok({ data: { id }, remark: topUpRemark(u.id, n) })
     },
   })
 
   addRoute(app, ctx, {
     method: 'POST', url: '/app/notice/update',
-    schema: { body: S.obj(NOTICE_FIELDS) },
-    handler: async (req) => {
-      const b = req.body as Body
+    schema: { body: NOTICE_BODY },
+    handler: (req) => {
+      const b = req.body
       const id = parseId(b.id)
       if (!id) bad('通告编号不正确')
-      const old = db.prepare('SELECT * FROM notices WHERE id = ?').get(id) as NoticeRow | undefined
+      const old = repo.byId(id)
       if (!old) notFound('通告不存在')
-      if (old!.user_id !== req.userId) forbidden('只能修改自己发布的通告')
-      if (old!.status !== 15 && old!.status !== 0) fail(CODE.badInput, '只有未过审或审核中的通告可以修改')
-      const u = getUser(db, req.userId)!
+      if (old.user_id !== req.userId) forbidden('只能修改自己发布的通告')
+      if (old.status !== NOTICE.rejected && old.status !== NOTICE.review) fail(CODE.badInput, '只有未过审或审核中的通告可以修改')
+      const u = signedIn(db, req.userId)
       // the industry is fixed at creation
-      const n = readNotice({ ...b, industry: old!.industry }, 0)
-      db.prepare(
-        `UPDATE notices SET title = ?, types = ?, platforms = ?, reward_type = ?, reward_cents = ?, product_name = ?, product_specs = ?,
-          begin_date = ?, end_date = ?, release_begin_date = ?, release_end_date = ?, brand_name = ?, store_address = ?,
-          min_fans = ?, max_fans = ?, required_fans = ?, number = ?, content = ?, product_img = ?, contact_name = ?,
-          contact_wx = ?, wx_img = ?, contact_phone = ?, status = 0, update_time = ? WHERE id = ?`,
-      ).run(
-        n.title, n.types, n.platforms, n.rewardType, n.rewardCents, n.productName, n.productSpecs, n.beginDate, n.endDate,
-        n.releaseBeginDate, n.releaseEndDate, n.brandName, n.storeAddress, n.minFans, n.maxFans, n.requiredFans, n.number,
-        n.content, n.productImg, n.contactName, n.contactWx, n.wxImg, n.contactPhone, timeText(ctx.now()), id,
-      )
+      const n = readNotice({ ...b, industry: old.industry }, 0)
+      repo.update(id, n, timeText(ctx.now()))
       return ok({ remark: topUpRemark(u.id, n) })
     },
   })
@@ -162,80 +145,47 @@ export function noticeRoutes(app: FastifyInstance, ctx: Ctx): void {
   addRoute(app, ctx, {
     method: 'GET', url: '/app/notice/info/:id',
     schema: { params: S.idParam() },
-    handler: async (req) => {
-      const id = parseId((req.params as { id: string }).id)
+    handler: (req) => {
+      const id = parseId(req.params.id)
       if (!id) bad('通告编号不正确')
-      const n = db.prepare('SELECT * FROM notices WHERE id = ?').get(id) as NoticeRow | undefined
+      const n = repo.byId(id)
       // notices under review or rejected are seen by their publisher only
-      if (!n || (n.user_id !== req.userId && (n.status === 0 || n.status === 15))) notFound('通告不存在')
-      if (n!.user_id !== req.userId) {
-        db.prepare('UPDATE notices SET view_number = view_number + 1 WHERE id = ?').run(id)
-        n!.view_number += 1
+      if (!n || (n.user_id !== req.userId && (n.status === NOTICE.review || n.status === NOTICE.rejected))) notFound('通告不存在')
+      if (n.user_id !== req.userId) {
+        repo.countView(id)
+        n.view_number += 1
       }
-      return ok({ notice: noticeRecord(db, n!, req.userId) })
+      return ok({ notice: noticeRecord(db, n, req.userId) })
     },
   })
 
-  const like = (s: string) => `%${s.replace(/[\\%_]/g, (m) => '\\' + m)}%`
-
   addRoute(app, ctx, {
-    method: 'POST', url: '/app/notice/indexlist',
+    method: 'POST', url: '/app/notice/indexlist', atomic: false,
     schema: {
       body: S.obj({ ...S.page(), typeList: S.codes(), platformList: S.codes(), industryList: S.codes(), content: S.nullableStr(100) }),
     },
-    handler: async (req) => {
-      const b = req.body as Body
+    handler: (req) => {
+      const b = req.body
       const { limit, offset } = pageArgs(b)
-      const where = [`n.status IN (${PUBLISHED.join(',')})`]
-      const args: unknown[] = []
-      const anyCode = (col: string, v: unknown) => {
-        const list = ((v as unknown[]) ?? []).map(str).filter(Boolean)
-        if (!list.length) return
-        where.push(`(${list.map(() => `(',' || ${col} || ',') LIKE ?`).join(' OR ')})`)
-        args.push(...list.map((c) => `%,${c.replace(/[%_,]/g, '')},%`))
-      }
-      anyCode('n.types', b.typeList)
-      anyCode('n.platforms', b.platformList)
-      const industries = ((b.industryList as unknown[]) ?? []).map(str).filter(Boolean)
-      if (industries.length) {
-        where.push(`n.industry IN (${industries.map(() => '?').join(',')})`)
-        args.push(...industries)
-      }
-      const content = str(b.content)
-      if (content) {
-        where.push(`(n.title LIKE ? ESCAPE '\\' OR n.brand_name LIKE ? ESCAPE '\\' OR n.product_name LIKE ? ESCAPE '\\' OR n.content LIKE ? ESCAPE '\\')`)
-        args.push(like(content), like(content), like(content), like(content))
-      }
-      const w = where.join(' AND ')
-      const total = (db.prepare(`SELECT COUNT(*) AS c FROM notices n WHERE ${w}`).get(...args) as { c: number }).c
-      const rows = db.prepare(`SELECT * FROM notices n WHERE ${w} ORDER BY n.create_time DESC, n.id DESC LIMIT ? OFFSET ?`).all(...args, limit, offset) as NoticeRow[]
-      return paged(rows.map((n) => noticeRecord(db, n, req.userId)), total)
+      const codes = (v: (string | number)[] | undefined) => (v ?? []).map(str).filter(Boolean)
+      const { rows, total } = repo.feed(
+        { types: codes(b.typeList), platforms: codes(b.platformList), industries: codes(b.industryList), content: str(b.content) },
+        limit, offset,
+      )
+      return paged(noticeRecords(db, rows, req.userId), total)
     },
   })
 
   addRoute(app, ctx, {
     method: 'GET', url: '/app/notice/releasedbyme',
     schema: { querystring: S.obj({ ...S.page(), status: S.loose(5), content: S.str(100) }) },
-    handler: async (req) => {
-      const q = req.query as Body
+    handler: (req) => {
+      const q = req.query
       const { limit, offset } = pageArgs(q)
-      const where = ['n.user_id = ?']
-      const args: unknown[] = [req.userId]
       const status = str(q.status)
-      if (status !== '') {
-        if (!/^\d{1,3}$/.test(status)) bad('状态不正确')
-        where.push('n.status = ?')
-        args.push(Number(status))
-      }
-      const content = str(q.content)
-      if (content) {
-        where.push(`(n.title LIKE ? ESCAPE '\\' OR n.brand_name LIKE ? ESCAPE '\\')`)
-        args.push(like(content), like(content))
-      }
-      const w = where.join(' AND ')
-      const total = (db.prepare(`SELECT COUNT(*) AS c FROM notices n WHERE ${w}`).get(...args) as { c: number }).c
-      const rows = db.prepare(`SELECT * FROM notices n WHERE ${w} ORDER BY n.update_time DESC, n.id DESC LIMIT ? OFFSET ?`).all(...args, limit, offset) as NoticeRow[]
-      return paged(rows.map((n) => noticeRecord(db, n, req.userId)), total)
+      if (status !== '' && !/^\d{1,3}$/.test(status)) bad('状态不正确')
+      const { rows, total } = repo.byPublisher(req.userId, status === '' ? null : Number(status), str(q.content), limit, offset)
+      return paged(noticeRecords(db, rows, req.userId), total)
     },
   })
 }

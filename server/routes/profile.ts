@@ -1,16 +1,14 @@
 import type { FastifyInstance } from 'fastify'
-import { addRoute, S, type Ctx } from '../context'
+import { addRoute, S, type Ctx, type Req } from '../context'
 import { bad, CODE, fail, forbidden, notFound, ok, paged } from '../envelope'
-import { cardRecord, getUser, type CardRow } from '../model'
+import { cardRecord, cardRecords, signedIn } from '../model'
 import { regionName, validRegion } from '../area'
-import { CARD_RE, isFileUrl, pageArgs, parseId, PHONE_RE, str, timeText } from '../util'
-
-type Body = Record<string, unknown>
-
-interface AddressRow {
-  id: number; user_id: number; name: string; phone: string; province_code: string; city_code: string
-  district_code: string; address: string; is_default: number; create_time: string
-}
+import { addresses, authInfos, cards, type AddressRow, type AuthFields } from '../repos/profile'
+import { site } from '../repos/site'
+import { LIMITS } from '../limits'
+import { CARD, ROLE, USER_STATUS } from '../statuses'
+import { isCard, isPhone } from '../../src/rules/inputs'
+import { isFileUrl, pageArgs, parseId, str, timeText } from '../util'
 
 const addressRecord = (a: AddressRow) => ({
   id: a.id, name: a.name, phone: a.phone, provinceCode: a.province_code, cityCode: a.city_code,
@@ -20,18 +18,27 @@ const addressRecord = (a: AddressRow) => ({
 
 export function profileRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx
+  const cardRepo = cards(db)
+  const addressRepo = addresses(db)
   const now = () => timeText(ctx.now())
 
   // ---- platform account cards
   const ownCard = (raw: unknown, userId: number) => {
     const id = parseId(raw)
     if (!id) bad('名片编号不正确')
-    const c = db.prepare('SELECT * FROM cards WHERE id = ?').get(id) as CardRow | undefined
+    const c = cardRepo.byId(id)
     if (!c) notFound('名片不存在')
-    if (c!.user_id !== userId) forbidden('只能查看或修改自己的名片')
-    return c!
+    if (c.user_id !== userId) forbidden('只能查看或修改自己的名片')
+    return c
   }
-  const readCard = (b: Body) => {
+  const cardBody = {
+    body: S.obj({
+      id: S.loose(20), type: S.loose(5), homeUrl: S.nullableStr(500), nickName: S.nullableStr(100), number: S.loose(100),
+      fansNumber: S.loose(20), likeNumber: S.loose(20),
+    }),
+  }
+
+  const readCard = (b: Req<typeof cardBody>['body']) => {
     const type = Number(b.type)
     if (![10, 20, 30, 40].includes(type)) bad('请选择平台')
     const homeUrl = str(b.homeUrl), nickName = str(b.nickName), number = str(b.number)
@@ -43,61 +50,43 @@ export function profileRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     return { type, homeUrl, nickName, number, fans: count(b.fansNumber, '粉丝数'), likes: count(b.likeNumber, '点赞数') }
   }
-  const cardBody = {
-    body: S.obj({
-      id: S.loose(20), type: S.loose(5), homeUrl: S.nullableStr(500), nickName: S.nullableStr(100), number: S.loose(100),
-      fansNumber: S.loose(20), likeNumber: S.loose(20),
-    }),
-  }
-
   addRoute(app, ctx, {
     method: 'GET', url: '/app/usercard/list', schema: { querystring: S.obj({}) },
-    handler: async (req) => {
-      const rows = db.prepare('SELECT * FROM cards WHERE user_id = ? ORDER BY id').all(req.userId) as CardRow[]
-      return ok({ list: rows.map((c) => cardRecord(db, c)) })
+    handler: (req) => {
+      // never more than a user may keep, even for accounts that had more before the cap
+      return ok({ list: cardRecords(db, cardRepo.ofUser(req.userId, LIMITS.cards)) })
     },
   })
   addRoute(app, ctx, {
     method: 'GET', url: '/app/usercard/info/:id', schema: { params: S.idParam() },
-    handler: async (req) => ok({ userCard: cardRecord(db, ownCard((req.params as { id: string }).id, req.userId)) }),
+    handler: (req) => ok({ userCard: cardRecord(db, ownCard(req.params.id, req.userId)) }),
   })
   addRoute(app, ctx, {
     method: 'POST', url: '/app/usercard/save', schema: cardBody,
-    handler: async (req) => {
-      const c = readCard(req.body as Body)
-      const r = db.prepare(
-        'INSERT INTO cards (user_id, type, home_url, nick_name, number, fans_number, like_number, status, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)',
-      ).run(req.userId, c.type, c.homeUrl, c.nickName, c.number, c.fans, c.likes, now())
-      return ok({ data: { id: Number(r.lastInsertRowid) } })
+    handler: (req) => {
+      const c = readCard(req.body)
+      if (cardRepo.count(req.userId) >= LIMITS.cards) bad(`最多保存${LIMITS.cards}张名片`)
+      return ok({ data: { id: cardRepo.insert(req.userId, c, now()) } })
     },
   })
   addRoute(app, ctx, {
     method: 'POST', url: '/app/usercard/update', schema: cardBody,
-    handler: async (req) => {
-      const b = req.body as Body
+    handler: (req) => {
+      const b = req.body
       const old = ownCard(b.id, req.userId)
-      if (db.prepare('SELECT 1 FROM card_revisions WHERE card_id = ?').get(old.id)) bad('名片正在审核中，请勿重复提交')
+      if (cardRepo.hasRevision(old.id)) bad('名片正在审核中，请勿重复提交')
       // the platform of a card does not change
       const c = readCard({ ...b, type: old.type })
-      if (old.status === 10) {
-        db.prepare(
-          'INSERT INTO card_revisions (card_id, home_url, nick_name, number, fans_number, like_number, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
-        ).run(old.id, c.homeUrl, c.nickName, c.number, c.fans, c.likes, now())
-      } else {
-        db.prepare('UPDATE cards SET home_url = ?, nick_name = ?, number = ?, fans_number = ?, like_number = ?, status = 0, remark = \'\' WHERE id = ?')
-          .run(c.homeUrl, c.nickName, c.number, c.fans, c.likes, old.id)
-      }
+      if (old.status === CARD.approved) cardRepo.holdRevision(old.id, c, now())
+      else cardRepo.update(old.id, c)
       return ok()
     },
   })
   addRoute(app, ctx, {
-    method: 'GET', url: '/app/usercard/delete/:id', schema: { params: S.idParam() },
-    handler: async (req) => {
-      const c = ownCard((req.params as { id: string }).id, req.userId)
-      db.transaction(() => {
-        db.prepare('DELETE FROM card_revisions WHERE card_id = ?').run(c.id)
-        db.prepare('DELETE FROM cards WHERE id = ?').run(c.id)
-      })()
+    method: 'GET', url: '/app/usercard/delete/:id', atomic: true, schema: { params: S.idParam() },
+    handler: (req) => {
+      const c = ownCard(req.params.id, req.userId)
+      cardRepo.drop(c.id)
       return ok()
     },
   })
@@ -106,19 +95,10 @@ export function profileRoutes(app: FastifyInstance, ctx: Ctx): void {
   const ownAddress = (raw: unknown, userId: number) => {
     const id = parseId(raw)
     if (!id) bad('地址编号不正确')
-    const a = db.prepare('SELECT * FROM addresses WHERE id = ?').get(id) as AddressRow | undefined
+    const a = addressRepo.byId(id)
     if (!a) notFound('地址不存在')
-    if (a!.user_id !== userId) forbidden('只能查看或修改自己的地址')
-    return a!
-  }
-  const readAddress = (b: Body) => {
-    const name = str(b.name), phone = str(b.phone), address = str(b.address)
-    const p = str(b.provinceCode), c = str(b.cityCode), d = str(b.districtCode)
-    if (!name) bad('请输入收货人姓名')
-    if (!PHONE_RE.test(phone)) bad('请填写正确的收货人手机号码')
-    if (!validRegion(p, c, d)) bad('请选择所在地区')
-    if (!address) bad('请输入详细地址')
-    return { name, phone, address, p, c, d, isDefault: Number(b.isDefault) === 1 ? 1 : 0 }
+    if (a.user_id !== userId) forbidden('只能查看或修改自己的地址')
+    return a
   }
   const addressBody = {
     body: S.obj({
@@ -126,84 +106,80 @@ export function profileRoutes(app: FastifyInstance, ctx: Ctx): void {
       districtCode: S.loose(10), address: S.nullableStr(200), isDefault: S.loose(5), area: S.nullableStr(200),
     }),
   }
-  const makeDefault = (userId: number, id: number) => {
-    db.prepare('UPDATE addresses SET is_default = CASE WHEN id = ? THEN 1 ELSE 0 END WHERE user_id = ?').run(id, userId)
+  const readAddress = (b: Req<typeof addressBody>['body']) => {
+    const name = str(b.name), phone = str(b.phone), address = str(b.address)
+    const p = str(b.provinceCode), c = str(b.cityCode), d = str(b.districtCode)
+    if (!name) bad('请输入收货人姓名')
+    if (!isPhone(phone)) bad('请填写正确的收货人手机号码')
+    if (!validRegion(p, c, d)) bad('请选择所在地区')
+    if (!address) bad('请输入详细地址')
+    return { name, phone, address, p, c, d, isDefault: Number(b.isDefault) === 1 ? 1 : 0 }
   }
+  const makeDefault = addressRepo.makeDefault
 
   addRoute(app, ctx, {
     method: 'GET', url: '/app/address/list', schema: { querystring: S.obj(S.page()) },
-    handler: async (req) => {
-      const { limit, offset } = pageArgs(req.query as Body)
-      const total = (db.prepare('SELECT COUNT(*) AS c FROM addresses WHERE user_id = ?').get(req.userId) as { c: number }).c
-      const rows = db.prepare('SELECT * FROM addresses WHERE user_id = ? ORDER BY is_default DESC, id DESC LIMIT ? OFFSET ?').all(req.userId, limit, offset) as AddressRow[]
-      return paged(rows.map(addressRecord), total)
+    handler: (req) => {
+      const { limit, offset } = pageArgs(req.query)
+      return paged(addressRepo.page(req.userId, limit, offset).map(addressRecord), addressRepo.count(req.userId))
     },
   })
   addRoute(app, ctx, {
     method: 'GET', url: '/app/address/info/:id', schema: { params: S.idParam() },
-    handler: async (req) => ok({ address: addressRecord(ownAddress((req.params as { id: string }).id, req.userId)) }),
+    handler: (req) => ok({ address: addressRecord(ownAddress(req.params.id, req.userId)) }),
   })
   addRoute(app, ctx, {
     method: 'POST', url: '/app/address/add', schema: addressBody,
-    handler: async (req) => {
-      const a = readAddress(req.body as Body)
-      const count = (db.prepare('SELECT COUNT(*) AS c FROM addresses WHERE user_id = ?').get(req.userId) as { c: number }).c
-      if (count >= 50) bad('最多保存50个地址')
-      db.transaction(() => {
-        const id = Number(db.prepare(
-          'INSERT INTO addresses (user_id, name, phone, province_code, city_code, district_code, address, is_default, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)',
-        ).run(req.userId, a.name, a.phone, a.p, a.c, a.d, a.address, now()).lastInsertRowid)
-        // the first address is the default one
-        if (a.isDefault || count === 0) makeDefault(req.userId, id)
-      })()
+    handler: (req) => {
+      const a = readAddress(req.body)
+      const count = addressRepo.count(req.userId)
+      if (count >= LIMITS.addresses) bad(`最多保存${LIMITS.addresses}个地址`)
+      const id = addressRepo.insert(req.userId, a, now())
+      // the first address is the default one
+      if (a.isDefault || count === 0) makeDefault(req.userId, id)
       return ok()
     },
   })
   addRoute(app, ctx, {
     method: 'POST', url: '/app/address/update', schema: addressBody,
-    handler: async (req) => {
-      const b = req.body as Body
+    handler: (req) => {
+      const b = req.body
       const old = ownAddress(b.id, req.userId)
       const a = readAddress(b)
-      db.transaction(() => {
-        db.prepare('UPDATE addresses SET name = ?, phone = ?, province_code = ?, city_code = ?, district_code = ?, address = ? WHERE id = ?')
-          .run(a.name, a.phone, a.p, a.c, a.d, a.address, old.id)
-        if (a.isDefault) makeDefault(req.userId, old.id)
-        else if (old.is_default) {
-          // unticking the default hands it to the newest other address, so one stays default
-          const other = db.prepare('SELECT id FROM addresses WHERE user_id = ? AND id <> ? ORDER BY id DESC LIMIT 1').get(req.userId, old.id) as { id: number } | undefined
-          if (other) makeDefault(req.userId, other.id)
-        }
-      })()
+      addressRepo.update(old.id, a)
+      if (a.isDefault) makeDefault(req.userId, old.id)
+      else if (old.is_default) {
+        // unticking the default hands it to the newest other address, so one stays default
+        const other = addressRepo.newestOther(req.userId, old.id)
+        if (other) makeDefault(req.userId, other)
+      }
       return ok()
     },
   })
   addRoute(app, ctx, {
-    method: 'GET', url: '/app/address/delete/:id', schema: { params: S.idParam() },
-    handler: async (req) => {
-      const a = ownAddress((req.params as { id: string }).id, req.userId)
-      db.transaction(() => {
-        db.prepare('DELETE FROM addresses WHERE id = ?').run(a.id)
-        if (a.is_default) {
-          const next = db.prepare('SELECT id FROM addresses WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(req.userId) as { id: number } | undefined
-          if (next) makeDefault(req.userId, next.id)
-        }
-      })()
+    method: 'GET', url: '/app/address/delete/:id', atomic: true, schema: { params: S.idParam() },
+    handler: (req) => {
+      const a = ownAddress(req.params.id, req.userId)
+      addressRepo.drop(a.id)
+      if (a.is_default) {
+        const next = addressRepo.newestOther(req.userId)
+        if (next) makeDefault(req.userId, next)
+      }
       return ok()
     },
   })
   addRoute(app, ctx, {
-    method: 'GET', url: '/app/address/default/:id', schema: { params: S.idParam() },
-    handler: async (req) => {
-      const a = ownAddress((req.params as { id: string }).id, req.userId)
+    method: 'GET', url: '/app/address/default/:id', atomic: true, schema: { params: S.idParam() },
+    handler: (req) => {
+      const a = ownAddress(req.params.id, req.userId)
       makeDefault(req.userId, a.id)
       return ok()
     },
   })
   addRoute(app, ctx, {
     method: 'GET', url: '/app/address/defaultinfo', schema: { querystring: S.obj({}) },
-    handler: async (req) => {
-      const a = db.prepare('SELECT * FROM addresses WHERE user_id = ? AND is_default = 1').get(req.userId) as AddressRow | undefined
+    handler: (req) => {
+      const a = addressRepo.defaultOf(req.userId)
       if (!a) return ok({ data: null })
       const rec = addressRecord(a)
       // the sign-up step takes one line of address: region and street together
@@ -221,10 +197,10 @@ export function profileRoutes(app: FastifyInstance, ctx: Ctx): void {
   })
   addRoute(app, ctx, {
     method: 'GET', url: '/app/userauthinfo/info', schema: { querystring: S.obj({}) },
-    handler: async (req) => {
-      const r = db.prepare('SELECT * FROM auth_infos WHERE user_id = ?').get(req.userId) as Record<string, unknown> | undefined
+    handler: (req) => {
+      const r = authInfos(db).byUser(req.userId)
       if (!r) fail(CODE.failed, '暂无认证信息，请先提交认证')
-      return ok({ data: authRecord(r!) })
+      return ok({ data: authRecord(r) })
     },
   })
   const F = S.nullableStr(500)
@@ -238,37 +214,27 @@ export function profileRoutes(app: FastifyInstance, ctx: Ctx): void {
         servicePhone: S.loose(20),
       }),
     },
-    handler: async (req) => {
-      const b = req.body as Body
-      const u = getUser(db, req.userId)!
-      if (u.status === 10) bad('您已完成认证，无需重复提交')
+    handler: (req) => {
+      const b = req.body
+      const u = signedIn(db, req.userId)
+      if (u.status === USER_STATUS.VERIFIED) bad('您已完成认证，无需重复提交')
       const type = Number(b.type)
-      if (![1, 3, 5].includes(type)) bad('请选择认证身份')
-      const v = Object.fromEntries(
-        ['idFrontImg', 'idBackImg', 'realName', 'idNumber', 'recommendedPhone', 'certificationImg', 'companyName', 'industry', 'contactName', 'contactPhone', 'servicePhone']
-          .map((k) => [k, str(b[k])]),
-      )
+      if (type !== ROLE.INFLUENCER && type !== ROLE.MERCHANT && type !== ROLE.OPERATOR) bad('请选择认证身份')
+      const v: AuthFields = {
+        idFrontImg: str(b.idFrontImg), idBackImg: str(b.idBackImg), realName: str(b.realName), idNumber: str(b.idNumber),
+        recommendedPhone: str(b.recommendedPhone), certificationImg: str(b.certificationImg), companyName: str(b.companyName),
+        industry: str(b.industry), contactName: str(b.contactName), contactPhone: str(b.contactPhone), servicePhone: str(b.servicePhone),
+      }
       if (!v.idFrontImg) bad('身份证正面不能为空！')
       if (!v.idBackImg) bad('身份证背面不能为空！')
       if (!v.realName) bad('真实姓名不能为空！')
-      if (!CARD_RE.test(v.idNumber)) bad('身份证号输入不正确！')
-      if (v.recommendedPhone && !PHONE_RE.test(v.recommendedPhone)) bad('手机号输入不正确！')
-      if (v.servicePhone && !PHONE_RE.test(v.servicePhone)) bad('运营师电话不正确！')
-      if (v.contactPhone && !PHONE_RE.test(v.contactPhone)) bad('联系人电话不正确！')
-      for (const k of ['idFrontImg', 'idBackImg', 'certificationImg']) if (!isFileUrl(v[k])) bad('图片地址不正确')
-      if (v.industry && !db.prepare("SELECT 1 FROM dicts WHERE kind = 'industry' AND value = ?").get(v.industry)) bad('所属行业不存在')
-      const t = now()
-      db.prepare(
-        `INSERT INTO auth_infos (user_id, type, status, remark, id_front_img, id_back_img, real_name, id_number, recommended_phone,
-          certification_img, company_name, industry, contact_name, contact_phone, service_phone, create_time, update_time)
-         VALUES (?, ?, 0, '', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT(user_id) DO UPDATE SET type = excluded.type, status = 0, remark = '', id_front_img = excluded.id_front_img,
-          id_back_img = excluded.id_back_img, real_name = excluded.real_name, id_number = excluded.id_number,
-          recommended_phone = excluded.recommended_phone, certification_img = excluded.certification_img,
-          company_name = excluded.company_name, industry = excluded.industry, contact_name = excluded.contact_name,
-          contact_phone = excluded.contact_phone, service_phone = excluded.service_phone, update_time = excluded.update_time`,
-      ).run(u.id, type, v.idFrontImg, v.idBackImg, v.realName, v.idNumber, v.recommendedPhone, v.certificationImg,
-        v.companyName, v.industry, v.contactName, v.contactPhone, v.servicePhone, t, t)
+      if (!isCard(v.idNumber)) bad('身份证号输入不正确！')
+      if (v.recommendedPhone && !isPhone(v.recommendedPhone)) bad('手机号输入不正确！')
+      if (v.servicePhone && !isPhone(v.servicePhone)) bad('运营师电话不正确！')
+      if (v.contactPhone && !isPhone(v.contactPhone)) bad('联系人电话不正确！')
+      for (const k of ['idFrontImg', 'idBackImg', 'certificationImg'] as const) if (!isFileUrl(v[k])) bad('图片地址不正确')
+      if (v.industry && !site(db).dictHas('industry', v.industry)) bad('所属行业不存在')
+      authInfos(db).save(u.id, type, v, now())
       return ok()
     },
   })

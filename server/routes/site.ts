@@ -3,6 +3,7 @@ import path from 'node:path'
 import { addRoute, S, type Ctx } from '../context'
 import { bad, ok } from '../envelope'
 import { kvGet } from '../db'
+import { site } from '../repos/site'
 import { children, nearestCity, provinces } from '../area'
 import { storeUpload, UploadRefused } from '../files'
 import { str } from '../util'
@@ -17,29 +18,26 @@ export const DICT_KINDS = {
 
 export function siteRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx
+  const repo = site(db)
 
   for (const [name, kind] of Object.entries(DICT_KINDS)) {
     addRoute(app, ctx, {
       method: 'GET', url: `/app/dict/${name}`, auth: false, schema: { querystring: S.obj({}) },
-      handler: async () =>
-        ok({ list: db.prepare('SELECT value AS dictValue, name AS dictName FROM dicts WHERE kind = ? ORDER BY sort, value').all(kind) }),
+      handler: () => ok({ list: repo.dict(kind) }),
     })
   }
 
-  const text = (key: string) => {
-    const row = db.prepare('SELECT content FROM site_texts WHERE key = ?').get(key) as { content: string } | undefined
-    return ok({ data: { content: row?.content ?? '' } })
-  }
+  const text = (key: string) => ok({ data: { content: repo.text(key) ?? '' } })
   for (const key of ['queryxy', 'queryys', 'querysecrecy', 'querynoticeapprove']) {
     addRoute(app, ctx, {
       method: 'GET', url: `/app/site/${key}`, auth: false, schema: { querystring: S.obj({}) },
-      handler: async () => text(key),
+      handler: () => text(key),
     })
   }
   addRoute(app, ctx, {
     method: 'GET', url: '/app/site/querylink', auth: false,
     schema: { querystring: S.obj({ type: S.str(5) }) },
-    handler: async (req) => {
+    handler: (req) => {
       const type = str((req.query as { type?: string }).type)
       if (!['10', '20', '30', '40'].includes(type)) bad('平台不正确')
       return text(`querylink_${type}`)
@@ -49,16 +47,15 @@ export function siteRoutes(app: FastifyInstance, ctx: Ctx): void {
   addRoute(app, ctx, {
     method: 'GET', url: '/app/common/latestversion', auth: false,
     schema: { querystring: S.obj({ type: S.str(5) }) },
-    handler: async () =>
+    handler: () =>
       ok({ data: { version: kvGet(db, 'version') ?? '1.0.5', isForced: Number(kvGet(db, 'version_forced') ?? 0) } }),
   })
 
   for (const [name, place] of [['indexbanner', 'index'], ['mypagebanner', 'mypage']] as const) {
     addRoute(app, ctx, {
       method: 'GET', url: `/app/common/${name}`, schema: { querystring: S.obj({}) },
-      handler: async () => {
-        const rows = db.prepare('SELECT id, img_url, link, title FROM banners WHERE place = ? ORDER BY sort, id').all(place) as
-          { id: number; img_url: string; link: string; title: string }[]
+      handler: () => {
+        const rows = repo.banners(place)
         // `url` is the picture, as the screens read it; `link` where a banner would lead
         return ok({ data: rows.map((r) => ({ id: r.id, url: r.img_url, imgUrl: r.img_url, link: r.link, title: r.title })) })
       },
@@ -68,7 +65,7 @@ export function siteRoutes(app: FastifyInstance, ctx: Ctx): void {
   addRoute(app, ctx, {
     method: 'GET', url: '/app/common/regeo',
     schema: { querystring: S.obj({ latitude: S.loose(30), longitude: S.loose(30) }) },
-    handler: async (req) => {
+    handler: (req) => {
       const q = req.query as { latitude?: unknown; longitude?: unknown }
       const lat = Number(q.latitude)
       const lng = Number(q.longitude)
@@ -82,12 +79,12 @@ export function siteRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   addRoute(app, ctx, {
     method: 'GET', url: '/app/area/provinces', auth: false, schema: { querystring: S.obj({}) },
-    handler: async () => ok({ data: provinces() }),
+    handler: () => ok({ data: provinces() }),
   })
   addRoute(app, ctx, {
     method: 'GET', url: '/app/area/querybycode/:id', auth: false, schema: { params: S.idParam() },
-    handler: async (req) => {
-      const code = (req.params as { id: string }).id
+    handler: (req) => {
+      const code = req.params.id
       if (!/^\d{6}$/.test(code)) bad('地区编码不正确')
       return ok({ data: children(code) })
     },
@@ -101,17 +98,17 @@ export function siteRoutes(app: FastifyInstance, ctx: Ctx): void {
       const part = await req.file()
       if (!part || part.fieldname !== 'file') {
         part?.file.resume()
-        bad('请选择要上传的文件')
+        return bad('请选择要上传的文件')
       }
       let rel: string
       try {
-        rel = await storeUpload(filesDir, part!.file)
+        rel = await storeUpload(filesDir, part.file)
       } catch (e) {
-        part!.file.resume()
+        part.file.resume()
         if (e instanceof UploadRefused) bad(e.message)
         throw e
       }
-      return ok({ data: `${ctx.publicBase(req)}/files/${rel!}` })
+      return ok({ data: `${ctx.publicBase(req)}/files/${rel}` })
     },
   })
 }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 
 vi.mock('../platform/ui', async (original) => ({ ...(await original<typeof import('../platform/ui')>()), toast: vi.fn() }))
 
@@ -6,7 +6,7 @@ import { toast } from '../platform/ui'
 import { startHarness, type Harness } from '../../tests/page-harness'
 import { setPageLoader } from '../shell/registry'
 import { relaunch, state } from '../shell/navigation'
-import { requestGet, requestPost, setRequestTimeout, redact } from './index'
+import { requestGet, requestPost, setRequestLog, setRequestTimeout, redact } from './index'
 import { session } from './session'
 import * as user from './user'
 import * as usernotice from './usernotice'
@@ -124,7 +124,15 @@ describe('requests', () => {
 })
 
 describe('debug log', () => {
+  it('is off under the test runner', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {})
+    await user.info()
+    expect(debug).not.toHaveBeenCalled()
+  })
+
   it('leaves out passwords, codes and tokens', async () => {
+    setRequestLog(true)
+    onTestFinished(() => setRequestLog(false))
     const lines: string[] = []
     vi.spyOn(console, 'debug').mockImplementation((l: string) => void lines.push(l))
     hn.service.on('POST /app/user/login', { code: 0, token: 'secret-token', user: { id: 1 } })

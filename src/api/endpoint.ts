@@ -1,4 +1,5 @@
-// Turns a catalogue row into a callable operation. No operation checks, renames or fills a field.
+// Turns a catalogue row into a callable operation. No operation renames or fills a field; the
+// modules check the shape of the records some answers carry (shapes.ts).
 import { findOperation, type Domain } from './catalogue'
 import { requestGet, requestPost, type Fields } from './index'
 import type { Envelope } from './types'

@@ -7,7 +7,7 @@ import { UPLOAD_PATH } from './catalogue'
 import type { Envelope } from './types'
 import { toast } from '../platform/ui'
 import { localFile, chooseImage, chooseVideo, type ImagePickOptions } from '../platform/media'
-import { relaunch, top } from '../shell/navigation'
+import { assertOnline } from '../platform/network'
 
 export type Fields = Record<string, unknown>
 export interface CallSettings {
@@ -31,7 +31,14 @@ export function redact(value: unknown): unknown {
   return value
 }
 
+let logging = config.REQUEST_LOG
+/** Test support: the debug lines on or off whatever the build says. */
+export function setRequestLog(on: boolean): void {
+  logging = on
+}
+
 function log(label: string, value: unknown): void {
+  if (!logging) return
   console.debug(label + (typeof value === 'string' ? value : JSON.stringify(redact(value))))
 }
 
@@ -45,16 +52,12 @@ export function setRequestTimeout(ms: number): void {
   timeout = ms
 }
 
-let relaunching = false
 const NEVER = new Promise<never>(() => {})
 
-function signInAgain(): void {
-  const route = top()?.route
-  if (relaunching || !route || route === 'pages/login/account') return
-  relaunching = true
-  relaunch('/pages/login/account')
-    .catch(() => {})
-    .finally(() => (relaunching = false))
+// The client knows no pages: start-up tells it how a user is sent to sign in again.
+let signInAgain: () => void = () => {}
+export function setSignInHandler(handler: () => void): void {
+  signInAgain = handler
 }
 
 function toEnvelope(text: string): Envelope {
@@ -116,6 +119,7 @@ async function send<T extends Envelope>(method: 'GET' | 'POST', path: string, fi
   const timer = setTimeout(() => abort.abort(), timeout)
   let text: string
   try {
+    assertOnline()
     const res = await fetch(url, { method, headers, body, signal: abort.signal })
     text = await res.text()
   } finally {
@@ -149,6 +153,7 @@ export async function baseMixinApiUpload(
   const token = session.token()
   const picked = localFile(file.url)
   const blob: Blob = picked ?? (await (await fetch(file.url)).blob())
+  assertOnline()
   const form = new FormData()
   form.append('file', blob, (blob as File).name || fileNameFor(blob))
   const text = await new Promise<string>((resolve, reject) => {

@@ -1,5 +1,6 @@
 import { withFields, withPath, noArg } from './endpoint'
 import type { Envelope, PageEnvelope, User } from './types'
+import { checked, plainRecord, userRecord } from './shapes'
 
 export const login = withFields<{ username: string; password?: string; randomCode?: string; [k: string]: unknown }>('user', 'login')
 export const openid = withFields<{ code: string }>('user', 'openid')
@@ -8,14 +9,14 @@ export const register = withFields('user', 'register')
 export const resetpassword = withFields('user', 'resetpassword')
 export const logoff = withFields('user', 'logoff')
 export const updateopenid = withFields<{ code: string }>('user', 'updateopenid')
-export const info = withPath<Envelope & { user?: User }>('user', 'info')
+export const info = checked(withPath<Envelope & { user?: User }>('user', 'info'), { user: userRecord })
 export const update = withFields<User>('user', 'update')
 export const list = withFields<object, PageEnvelope<User>>('user', 'list')
 export const favorite = withPath('user', 'favorite')
 export const cancelfavorite = withPath('user', 'cancelfavorite')
 export const listfollow = withFields<object, PageEnvelope<User>>('user', 'listfollow')
 export const fanslist = withFields<object, PageEnvelope<User>>('user', 'fanslist')
-export const myserver = noArg<Envelope<User>>('user', 'myserver')
+export const myserver = checked(noArg<Envelope<User>>('user', 'myserver'), { data: plainRecord })
 export const myteam = withFields<object, PageEnvelope<User>>('user', 'myteam')
 export const addtrain = withFields('user', 'addtrain')
 export const accesstoken = noArg('user', 'accesstoken')

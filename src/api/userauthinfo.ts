@@ -1,5 +1,6 @@
 import { noArg, withFields } from './endpoint'
 import type { AuthInfo, Envelope } from './types'
+import { checked, plainRecord } from './shapes'
 
-export const info = noArg<Envelope<AuthInfo>>('userauthinfo', 'info')
+export const info = checked(noArg<Envelope<AuthInfo>>('userauthinfo', 'info'), { data: plainRecord })
 export const saveorupdate = withFields<Partial<AuthInfo>>('userauthinfo', 'saveorupdate')

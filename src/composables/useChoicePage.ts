@@ -1,10 +1,11 @@
 // The tag-choice pages: the opener's choice arrives with "init", the page's choice goes back with
 // the page's message once the back has completed. Several tags (the profile's lists) or one (the
 // notice's industry).
-import { ref, shallowRef } from 'vue'
+import { ref } from 'vue'
 import { onLoad, useOpenerChannel } from '@/shell/page'
 import { back } from '@/shell/navigation'
 import type { DictEntry } from '@/api/types'
+import { useDictionary, type DictionaryKind } from './useDictionaries'
 
 export type CodeKey = 'noticeType' | 'domainType' | 'industry'
 export type ChoiceItem = Record<string, unknown>
@@ -15,20 +16,15 @@ export const codeOf = (item: unknown, key: CodeKey): string => {
 }
 
 /** The entries to choose from, asked once on load; a failure leaves none. */
-function useEntries(load: () => Promise<DictEntry[]>) {
-  const list = shallowRef<DictEntry[]>([])
+function useEntries(kind: DictionaryKind) {
+  const dictionary = useDictionary(kind)
   const loading = ref(false)
   onLoad(async () => {
     loading.value = true
-    try {
-      list.value = await load()
-    } catch {
-      list.value = []
-    } finally {
-      loading.value = false
-    }
+    await dictionary.load()
+    loading.value = false
   })
-  return { list, loading }
+  return { list: dictionary.entries, loading }
 }
 
 function useRoundTrip(message: string, onInit: (payload: unknown) => void, result: () => unknown) {
@@ -49,14 +45,14 @@ function useRoundTrip(message: string, onInit: (payload: unknown) => void, resul
 }
 
 /** Several tags; each chosen item carries its code under `key`. */
-export function useChoicePage(options: { key: CodeKey; message: string; load: () => Promise<DictEntry[]> }) {
+export function useChoicePage(options: { key: CodeKey; message: string; dictionary: DictionaryKind }) {
   const chosen = ref<ChoiceItem[]>([])
 
   function handleInit(payload: unknown) {
     chosen.value = Array.isArray(payload) ? payload.filter((i): i is ChoiceItem => !!i && typeof i === 'object') : []
   }
   const handleSubmit = useRoundTrip(options.message, handleInit, () => chosen.value)
-  const { list, loading } = useEntries(options.load)
+  const { list, loading } = useEntries(options.dictionary)
 
   const isChosen = (entry: DictEntry) => chosen.value.some((c) => codeOf(c, options.key) === String(entry.dictValue))
 
@@ -70,14 +66,14 @@ export function useChoicePage(options: { key: CodeKey; message: string; load: ()
 }
 
 /** One tag; the answer is the chosen entry, or an empty record when none was chosen. */
-export function usePickOnePage(options: { message: string; load: () => Promise<DictEntry[]> }) {
+export function usePickOnePage(options: { message: string; dictionary: DictionaryKind }) {
   const selected = ref<Partial<DictEntry>>({})
 
   function handleInit(payload: unknown) {
     selected.value = payload && typeof payload === 'object' ? { ...(payload as Partial<DictEntry>) } : {}
   }
   const handleSubmit = useRoundTrip(options.message, handleInit, () => ({ ...selected.value }))
-  const { list, loading } = useEntries(options.load)
+  const { list, loading } = useEntries(options.dictionary)
 
   const isChosen = (e: DictEntry) => selected.value.dictValue !== undefined && String(selected.value.dictValue) === String(e.dictValue)
 

@@ -25,7 +25,7 @@ export function useUserProfile(options: { onLoad?: () => void } = {}) {
   async function apiGetInfo() {
     try {
       const res = await userApi.info(userId.value)
-      info.value = res?.user && typeof res.user === 'object' ? res.user : {}
+      info.value = res?.user ?? {}
     } catch {
       /* the page stays empty */
     }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { isCard, isPassword, isPhone, firstFailure } from './inputs'
 import { compareVersions, isNewer } from './version'
 import { getMenuList, getNoticeTab } from './roles'
+import { platformIcon, platformName } from './platforms'
 
 describe('input rules', () => {
   it.each([
@@ -73,4 +74,18 @@ describe('role tables', () => {
     [3, ['进行中', '审核中', '未过审', '已过审', '已关闭']],
     [5, ['进行中', '审核中', '未过审', '已过审', '已关闭']],
   ])('notice tabs of role %s', (role, tabs) => expect(getNoticeTab(role).map((t) => t.label)).toEqual(tabs))
+})
+
+describe('platform table', () => {
+  it.each([
+    [10, '抖音', '/static/image/icon_douyin.png'],
+    ['20', '小红书', '/static/image/icon_ hongshu.png'],
+    ['30', '快手', '/static/image/icon_ kuaishou.png'],
+    [40, '大众点评', '/static/image/icon_dazongdianping.png'],
+    ['50', '', ''],
+    [null, '', ''],
+  ])('code %s is %s with its icon', (code, name, icon) => {
+    expect(platformName(code)).toBe(name)
+    expect(platformIcon(code)).toBe(icon)
+  })
 })

@@ -48,21 +48,14 @@ export function top(): PageEntry | undefined {
 export const topEntry = topRef
 
 export function parseQuery(url: string): Record<string, string> {
-  const q = url.split('?')[1]
-  const out: Record<string, string> = {}
-  if (!q) return out
-  for (const part of q.split('&')) {
-    if (!part) continue
-    const i = part.indexOf('=')
-    const k = i < 0 ? part : part.slice(0, i)
-    const v = i < 0 ? '' : part.slice(i + 1)
-    try {
-      out[decodeURIComponent(k)] = decodeURIComponent(v.replace(/\+/g, ' '))
-    } catch {
-      out[k] = v
-    }
-  }
-  return out
+  const i = url.indexOf('?')
+  return i < 0 ? {} : Object.fromEntries(new URLSearchParams(url.slice(i + 1)))
+}
+
+/** The address that opens this entry again: its route and query. */
+export function entryUrl(entry: Pick<PageEntry, 'route' | 'query'>): string {
+  const qs = new URLSearchParams(entry.query).toString()
+  return `/${entry.route}${qs ? `?${qs}` : ''}`
 }
 
 function createEntry(def: PageDef, url: string, component: Component, channel = new PageChannel()): PageEntry {
@@ -129,9 +122,19 @@ function unloadEntry(entry: PageEntry): void {
   entry.markMounted()
 }
 
+const settledListeners: (() => void)[] = []
+/** Called after every change of the stack or the tab (the browser's history mirrors them). */
+export function onSettled(listener: () => void): () => void {
+  settledListeners.push(listener)
+  return () => {
+    const i = settledListeners.indexOf(listener)
+    if (i >= 0) settledListeners.splice(i, 1)
+  }
+}
+
 function settle(): Promise<void> {
   topRef.value = top()
-  syncHash()
+  for (const l of [...settledListeners]) l()
   return nextTick()
 }
 
@@ -247,42 +250,66 @@ export function canGoBack(): boolean {
   return state.currentTab ? state.stack.length > 0 : state.stack.length > 1
 }
 
-// The top page's route is mirrored in the address bar; the browser's back button is the system back.
-let hashSync = typeof window !== 'undefined'
+/**
+ * Where the app stands: the current tab (null when a page is the bottom of the stack) and the
+ * address of every stacked page. The browser's history keeps one of these per entry.
+ */
+export interface StackSnapshot {
+  tab: string | null
+  pages: string[]
+}
+
+export function snapshot(): StackSnapshot | undefined {
+  if (!top()) return undefined
+  return { tab: state.currentTab, pages: state.stack.map(entryUrl) }
+}
+
+/** How many pages can be gone back over: 0 at the root. */
+export function depthOf(s: StackSnapshot): number {
+  return s.tab ? s.pages.length : Math.max(0, s.pages.length - 1)
+}
+
+/** The snapshot as it was `depth` pages down. */
+export function atDepth(s: StackSnapshot, depth: number): StackSnapshot {
+  return { tab: s.tab, pages: s.pages.slice(0, s.tab ? depth : depth + 1) }
+}
+
+/** The deepest depth at which both stand the same way, or -1 when their roots differ. */
+export function commonDepth(a: StackSnapshot, b: StackSnapshot): number {
+  if (a.tab !== b.tab) return -1
+  if (!a.tab && a.pages[0] !== b.pages[0]) return -1
+  // the page at depth d sits at pages[d - 1] above a tab, at pages[d] above a bottom page
+  const at = a.tab ? (d: number) => d - 1 : (d: number) => d
+  const max = Math.min(depthOf(a), depthOf(b))
+  let d = 0
+  while (d < max && a.pages[at(d + 1)] === b.pages[at(d + 1)]) d++
+  return d
+}
+
+/**
+ * Bring the stack to a snapshot with the ordinary words: back to where both agree, then open
+ * the rest (a different root starts afresh). Life events run as if the user had walked there.
+ */
+export async function reach(target: StackSnapshot): Promise<void> {
+  const current = snapshot()
+  let from = current ? commonDepth(current, target) : -1
+  if (from < 0) {
+    if (target.tab) await (current ? switchTab(`/${target.tab}`) : relaunch(`/${target.tab}`))
+    else await relaunch(target.pages[0])
+    from = 0
+  } else if (current && depthOf(current) > from) {
+    await back(depthOf(current) - from)
+  }
+  const rest = target.pages.slice(target.tab ? from : from + 1)
+  for (const url of rest) await open(url)
+}
+
+let mirrorOn = typeof window !== 'undefined'
+/** Page tests run without the browser's history. */
 export function setHashSync(on: boolean): void {
-  hashSync = on
+  mirrorOn = on
 }
-function syncHash(): void {
-  if (!hashSync) return
-  const t = top()
-  if (!t) return
-  const qs = new URLSearchParams(t.query).toString()
-  history.replaceState(history.state, '', `#/${t.route}${qs ? `?${qs}` : ''}`)
-}
-
-export function installBrowserBack(): void {
-  history.replaceState({ orvane: 'base' }, '', location.href)
-  history.pushState({ orvane: 'top' }, '', location.href)
-  window.addEventListener('popstate', (e) => {
-    const state = e.state as { orvane?: string } | null
-    if (state?.orvane === 'base') {
-      // the browser's back button
-      systemBack()
-      history.pushState({ orvane: 'top' }, '', location.href)
-      return
-    }
-    // an address typed or followed: open the page it names
-    const typed = routeInAddress()
-    history.replaceState({ orvane: 'top' }, '', location.href)
-    if (typed) relaunch(typed).catch(() => {})
-  })
-}
-
-/** The route named in the address bar at start, if any (a reload keeps the user where they were). */
-export function routeInAddress(): string | undefined {
-  const h = location.hash.replace(/^#\/?/, '')
-  return h && findPage(h) ? `/${h}` : undefined
-}
+export const mirrorsHistory = (): boolean => mirrorOn
 
 /** Test support: close every page (their unload handlers run) and start empty. */
 export function resetNavigation(): void {

@@ -1,9 +1,16 @@
 // Launch: close the launch screen, check the version beside everything else, open the entry page.
 import { latestversion } from '../api/common'
+import { setSignInHandler } from '../api/index'
 import { closeLaunchScreen, exitApp, platformName, versionName } from '../platform/runtime'
 import { confirm } from '../platform/ui'
 import { isNewer } from '../rules/version'
-import { installBrowserBack, relaunch, routeInAddress } from './navigation'
+import { signInAgain } from './guard'
+import { findPage } from './registry'
+import { relaunch, type StackSnapshot } from './navigation'
+import { installHistoryMirror, routeInHash } from './history'
+import { installKeyboardWatch } from './keyboard'
+import { session } from '../api/session'
+import { registerServiceWorker } from '../platform/pwa'
 
 export const UPDATE_TEXT_IOS = '发现新版本，请到苹果应用市场AppStore下载并更新!'
 export const UPDATE_TEXT_OTHER = '发现新版本，请到腾讯应用宝应用市场下载并更新!'
@@ -28,11 +35,35 @@ export async function checkVersion(): Promise<void> {
   }
 }
 
+/** The service client sends a user whose token is no longer taken to sign in. */
+export function connectServiceClient(): void {
+  setSignInHandler(signInAgain)
+}
+
+const HOME = 'pages/index/index'
+const SPLASH = '/pages/index/splash'
+
+/**
+ * Where a start lands: a reload brings back the stack its history entry holds; a link to one of
+ * our pages opens it above the home tab for a signed-in user (so back and "首页" lead home);
+ * a fresh start shows the splash.
+ */
+export function startingStack(saved: StackSnapshot | undefined, link: string | undefined, signedIn: boolean): StackSnapshot {
+  if (saved) return saved
+  const def = link ? findPage(link) : undefined
+  if (!link || !def) return { tab: null, pages: [SPLASH] }
+  if (def.tab) return { tab: def.route, pages: [] }
+  if (def.route === SPLASH.slice(1) || !signedIn) return { tab: null, pages: [link] }
+  return { tab: HOME, pages: [link] }
+}
+
 export function startApp(): void {
+  connectServiceClient()
   closeLaunchScreen()
   void checkVersion()
-  // A reload in the browser keeps the page that was on top; a fresh start shows the splash.
-  const resume = routeInAddress()
-  installBrowserBack()
-  relaunch(resume ?? '/pages/index/splash').catch(() => relaunch('/pages/index/splash'))
+  const mirror = installHistoryMirror()
+  installKeyboardWatch()
+  const start = startingStack(mirror.saved, routeInHash(location.hash), !!session.token())
+  mirror.restore(start).catch(() => relaunch(SPLASH))
+  registerServiceWorker()
 }

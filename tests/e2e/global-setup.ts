@@ -18,7 +18,11 @@ export default function setup(project: TestProject): () => void {
     return () => {}
   }
   const dir = mkdtempSync(join(tmpdir(), 'orvane-dist-'))
-  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', dir, '--emptyOutDir'], { stdio: 'inherit' })
+  // with the request log on, so the journeys can check that it leaves secrets out
+  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', dir, '--emptyOutDir'], {
+    stdio: 'inherit',
+    env: { ...process.env, VITE_REQUEST_LOG: '1' },
+  })
   if (r.status !== 0) throw new Error('client build failed')
   project.provide('distDir', dir)
   return () => rmSync(dir, { recursive: true, force: true })

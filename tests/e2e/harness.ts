@@ -22,7 +22,8 @@ export interface Stage {
   browser: Browser
   /** errors the pages wrote to the console or threw */
   errors: string[]
-  phone(): Promise<{ context: BrowserContext; page: Page }>
+  /** `serviceWorkers: 'allow'` for the installed-app journeys */
+  phone(options?: { serviceWorkers?: 'allow' | 'block' }): Promise<{ context: BrowserContext; page: Page }>
   close(): Promise<void>
 }
 
@@ -37,6 +38,8 @@ export async function startStage(settings: Record<string, unknown> = {}): Promis
     logger: false,
     port: 0,
     host: '127.0.0.1',
+    // every journey comes from 127.0.0.1: the per-client limits are raised here and tested on their own
+    limits: { smsPerMinute: 1000, smsPerDay: 10_000, smsPerPhonePerDay: 1000, signInPerMinute: 1000, adminSignInPerMinute: 1000 },
     ...settings,
   })
   await service.listen({ port: 0, host: '127.0.0.1' })
@@ -54,9 +57,12 @@ export async function startStage(settings: Record<string, unknown> = {}): Promis
     baseURL,
     browser,
     errors,
-    async phone() {
+    async phone(options = {}) {
       const context = await browser.newContext({
         baseURL,
+        // A service worker answers requests before page.route() sees them, and a cached shell
+        // would outlive a test's changes; only the installed-app journeys let it run.
+        serviceWorkers: options.serviceWorkers ?? 'block',
         viewport: { width: 390, height: 844 },
         deviceScaleFactor: 2,
         isMobile: true,
@@ -68,7 +74,9 @@ export async function startStage(settings: Record<string, unknown> = {}): Promis
       contexts.push(context)
       const page = await context.newPage()
       page.on('console', (m) => {
-        if (m.type() === 'error') errors.push(m.text())
+        // Chromium reports an inline handler in hostile markup as soon as the sanitiser parses it
+        // (inertly, where it could never run); the policy blocking it is no error of the page
+        if (m.type() === 'error' && !m.text().startsWith('Executing inline event handler violates')) errors.push(m.text())
       })
       page.on('pageerror', (e) => errors.push(String(e)))
       return { context, page }

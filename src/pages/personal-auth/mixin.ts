@@ -68,7 +68,7 @@ export function useAuthForm(options: AuthFormOptions) {
     loading.value = true
     try {
       const res = await authApi.info()
-      form.value = res.data && typeof res.data === 'object' ? { ...res.data } : blankRecord()
+      form.value = res.data ? { ...res.data } : blankRecord()
       await options.afterLoad?.()
     } catch {
       form.value = {}

@@ -1,6 +1,7 @@
 // The card pages' tables and rules.
 import type { Card } from '@/api/types'
 import { asset } from '@/assets'
+import { PLATFORM_ICONS } from '@/rules/platforms'
 
 export interface CardPlatform {
   code: string
@@ -10,10 +11,10 @@ export interface CardPlatform {
 
 /** in the order the create page offers them */
 export const CARD_PLATFORMS: readonly CardPlatform[] = [
-  { code: '10', label: '抖音名片', icon: asset('/static/image/icon_douyin.png') },
-  { code: '30', label: '快手名片', icon: asset('/static/image/icon_ kuaishou.png') },
-  { code: '20', label: '小红书名片', icon: asset('/static/image/icon_ hongshu.png') },
-  { code: '40', label: '大众点评名片', icon: asset('/static/image/icon_dazongdianping.png') },
+  { code: '10', label: '抖音名片', icon: asset(PLATFORM_ICONS['10']) },
+  { code: '30', label: '快手名片', icon: asset(PLATFORM_ICONS['30']) },
+  { code: '20', label: '小红书名片', icon: asset(PLATFORM_ICONS['20']) },
+  { code: '40', label: '大众点评名片', icon: asset(PLATFORM_ICONS['40']) },
 ]
 
 export function cardPlatform(type: unknown): CardPlatform | undefined {

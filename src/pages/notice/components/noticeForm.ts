@@ -1,6 +1,7 @@
 // The notice form's record, its checks before sending, and the way a save or update answer lands.
 import type { Envelope, Notice } from '../../../api/types'
 import { firstFailure, type Check } from '../../../rules/inputs'
+import { PLATFORM_ICONS, SHOWN_ORDER } from '../../../rules/platforms'
 import { confirm } from '../../../platform/ui'
 import { open } from '../../../shell/navigation'
 
@@ -44,12 +45,7 @@ export function editingPlaceholder(): Notice {
 }
 
 /** Fixed platform choices of the form, in their shown order. */
-export const FORM_PLATFORMS = [
-  { value: '10', picture: '/static/image/icon_douyin.png' },
-  { value: '30', picture: '/static/image/icon_ kuaishou.png' },
-  { value: '20', picture: '/static/image/icon_ hongshu.png' },
-  { value: '40', picture: '/static/image/icon_dazongdianping.png' },
-] as const
+export const FORM_PLATFORMS = SHOWN_ORDER.map((value) => ({ value, picture: PLATFORM_ICONS[value] }))
 
 export const MSG_INCOMPLETE = '数据填写不完整，请检查并确认所有内容已经填写后重新提交'
 export const MSG_BEGIN_LATE = '创建失败，接收任务开始时间不能大于通告内容截止时间！'

@@ -4,15 +4,14 @@ import { computed, ref } from 'vue'
 import { back } from '@/shell/navigation'
 import { emit } from '@/shell/events'
 import * as usernoticeApi from '@/api/usernotice'
-import * as dictApi from '@/api/dict'
 import type { Notice, Task } from '@/api/types'
-import { dictEntries, nameTable, type NameTable } from '@/composables/useDictionaries'
+import { useDictionary } from '@/composables/useDictionaries'
 
 export function useTaskRecord(onTask: (task: Task) => void, opts: { industry?: boolean } = {}) {
   const userNoticeId = ref('')
   const formData = ref<Task>({})
-  const statusEnum = ref<NameTable>({})
-  const industryEnum = ref<NameTable>({})
+  const statuses = useDictionary('usernoticestatus')
+  const industries = useDictionary('industry')
   const submitting = ref(false)
 
   // The cards read the notice's fields that the task carries.
@@ -21,14 +20,14 @@ export function useTaskRecord(onTask: (task: Task) => void, opts: { industry?: b
   function load(id: string) {
     userNoticeId.value = id
     apiUserNoticeId()
-    apiUsernoticestatus()
-    if (opts.industry) apiIndustry()
+    statuses.load()
+    if (opts.industry) industries.load()
   }
 
   async function apiUserNoticeId() {
     try {
       const res = await usernoticeApi.userNoticeId(userNoticeId.value)
-      const task = res?.data && typeof res.data === 'object' ? res.data : {}
+      const task = res?.data ?? {}
       formData.value = task
       onTask(task)
     } catch {
@@ -36,17 +35,6 @@ export function useTaskRecord(onTask: (task: Task) => void, opts: { industry?: b
     }
   }
 
-  async function apiUsernoticestatus() {
-    try {
-      statusEnum.value = nameTable(dictEntries(await dictApi.usernoticestatus()))
-    } catch {}
-  }
-
-  async function apiIndustry() {
-    try {
-      industryEnum.value = nameTable(dictEntries(await dictApi.industry()))
-    } catch {}
-  }
 
   /** Runs `send` once at a time; when it reports success, goes back and announces it. */
   async function submitAndBack(send: () => Promise<boolean>) {
@@ -63,5 +51,5 @@ export function useTaskRecord(onTask: (task: Task) => void, opts: { industry?: b
     }
   }
 
-  return { userNoticeId, formData, card, statusEnum, industryEnum, submitting, load, submitAndBack }
+  return { userNoticeId, formData, card, statusEnum: statuses.names, industryEnum: industries.names, submitting, load, submitAndBack }
 }

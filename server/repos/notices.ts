@@ -1,0 +1,142 @@
+// Notices: their rows, the feed and the publisher's own list, and what their records need.
+import { marks, prepared, repo, type DB } from '../db'
+import { NOTICE, PUBLISHED } from '../statuses'
+
+export interface NoticeRow {
+  id: number; user_id: number; title: string; types: string; platforms: string; reward_type: number
+  reward_cents: number; product_name: string; product_specs: string; begin_date: string; end_date: string
+  release_begin_date: string; release_end_date: string; brand_name: string; store_address: string
+  min_fans: number | null; max_fans: number | null; required_fans: number; number: number; content: string
+  product_img: string; contact_name: string; contact_wx: string; wx_img: string; contact_phone: string
+  industry: string; status: number; view_number: number; create_time: string; update_time: string
+}
+
+/** The columns a publisher writes, checked. */
+export interface NoticeFields {
+  title: string; types: string; platforms: string; rewardType: number; rewardCents: number
+  productName: string; productSpecs: string; beginDate: string; endDate: string; releaseBeginDate: string
+  releaseEndDate: string; brandName: string; storeAddress: string; minFans: number | null; maxFans: number | null
+  requiredFans: number; number: number; content: string; productImg: string; contactName: string
+  contactWx: string; wxImg: string; contactPhone: string
+}
+
+export interface FeedFilter {
+  types: string[]
+  platforms: string[]
+  industries: string[]
+  content: string
+}
+
+/** A LIKE pattern that finds the text as typed, wildcards included. */
+export const likeText = (s: string) => `%${s.replace(/[\\%_]/g, (m) => '\\' + m)}%`
+// ids travel as one JSON array so that a list of any length uses the same statement
+const idList = (ids: readonly number[]) => JSON.stringify(ids)
+
+export const notices = repo((db: DB) => {
+  const byId = db.prepare('SELECT * FROM notices WHERE id = ?')
+  const byIds = db.prepare('SELECT * FROM notices WHERE id IN (SELECT value FROM json_each(?))')
+  const insert = db.prepare(
+    `INSERT INTO notices (user_id, title, types, platforms, reward_type, reward_cents, product_name, product_specs,
+      begin_date, end_date, release_begin_date, release_end_date, brand_name, store_address, min_fans, max_fans,
+      required_fans, number, content, product_img, contact_name, contact_wx, wx_img, contact_phone, industry,
+      status, create_time, update_time)
+     VALUES (@userId, @title, @types, @platforms, @rewardType, @rewardCents, @productName, @productSpecs, @beginDate, @endDate,
+      @releaseBeginDate, @releaseEndDate, @brandName, @storeAddress, @minFans, @maxFans, @requiredFans, @number, @content,
+      @productImg, @contactName, @contactWx, @wxImg, @contactPhone, @industry, 0, @time, @time)`,
+  )
+  const update = db.prepare(
+    `UPDATE notices SET title = @title, types = @types, platforms = @platforms, reward_type = @rewardType,
+      reward_cents = @rewardCents, product_name = @productName, product_specs = @productSpecs, begin_date = @beginDate,
+      end_date = @endDate, release_begin_date = @releaseBeginDate, release_end_date = @releaseEndDate,
+      brand_name = @brandName, store_address = @storeAddress, min_fans = @minFans, max_fans = @maxFans,
+      required_fans = @requiredFans, number = @number, content = @content, product_img = @productImg,
+      contact_name = @contactName, contact_wx = @contactWx, wx_img = @wxImg, contact_phone = @contactPhone,
+      status = 0, update_time = @time WHERE id = @id`,
+  )
+  const view = db.prepare('UPDATE notices SET view_number = view_number + 1 WHERE id = ?')
+  const countInReview = db.prepare(`SELECT COUNT(*) AS c FROM notices WHERE user_id = ? AND status IN (${NOTICE.review}, ${NOTICE.rejected})`)
+  const countLive = db.prepare(`SELECT COUNT(*) AS c FROM notices WHERE user_id = ? AND status IN (${NOTICE.review}, ${NOTICE.approved}, ${NOTICE.running})`)
+  // sign-ups per notice and whether the viewer is among them, for a page of notices in one go
+  const takers = db.prepare(
+    `SELECT notice_id AS id, COUNT(*) AS c, MAX(user_id = ?) AS joined FROM user_notices
+     WHERE notice_id IN (SELECT value FROM json_each(?)) GROUP BY notice_id`,
+  )
+  const logs = db.prepare(
+    'SELECT id, notice_id, remark FROM notice_logs WHERE notice_id IN (SELECT value FROM json_each(?)) ORDER BY id',
+  )
+
+  function page(where: string[], args: unknown[], order: string, limit: number, offset: number) {
+    const w = where.join(' AND ')
+    const total = (prepared(db, `SELECT COUNT(*) AS c FROM notices n WHERE ${w}`).get(...args) as { c: number }).c
+    const rows = total > offset
+      ? prepared(db, `SELECT * FROM notices n WHERE ${w} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...args, limit, offset) as NoticeRow[]
+      : []
+    return { rows, total }
+  }
+
+  return {
+    byId: (id: number) => byId.get(id) as NoticeRow | undefined,
+    byIds: (ids: readonly number[]) => new Map((byIds.all(idList(ids)) as NoticeRow[]).map((n) => [n.id, n])),
+    insert: (userId: number, n: NoticeFields & { industry: string }, time: string) =>
+      Number(insert.run({ ...n, userId, time }).lastInsertRowid),
+    update: (id: number, n: NoticeFields, time: string) => void update.run({ ...n, id, time }),
+    countView: (id: number) => void view.run(id),
+    /** notices of the user still waiting for the console or for the publisher's change */
+    inReview: (userId: number) => (countInReview.get(userId) as { c: number }).c,
+    /** notices of the user under review, approved or running */
+    live: (userId: number) => (countLive.get(userId) as { c: number }).c,
+
+    /** The feed: published notices, newest first, any of the types, any of the platforms, the industries, a text. */
+    feed(f: FeedFilter, limit: number, offset: number) {
+      const where = [`n.status IN (${PUBLISHED.join(',')})`]
+      const args: unknown[] = []
+      const anyCode = (col: string, list: string[]) => {
+        if (!list.length) return
+        where.push(`(${list.map(() => `(',' || ${col} || ',') LIKE ?`).join(' OR ')})`)
+        args.push(...list.map((c) => `%,${c.replace(/[%_,]/g, '')},%`))
+      }
+      anyCode('n.types', f.types)
+      anyCode('n.platforms', f.platforms)
+      if (f.industries.length) {
+        where.push(`n.industry IN (${marks(f.industries.length)})`)
+        args.push(...f.industries)
+      }
+      if (f.content) {
+        where.push(`(n.title LIKE ? ESCAPE '\\' OR n.brand_name LIKE ? ESCAPE '\\' OR n.product_name LIKE ? ESCAPE '\\' OR n.content LIKE ? ESCAPE '\\')`)
+        const l = likeText(f.content)
+        args.push(l, l, l, l)
+      }
+      return page(where, args, 'n.create_time DESC, n.id DESC', limit, offset)
+    },
+
+    /** The publisher's own notices, last changed first. */
+    byPublisher(userId: number, status: number | null, content: string, limit: number, offset: number) {
+      const where = ['n.user_id = ?']
+      const args: unknown[] = [userId]
+      if (status != null) {
+        where.push('n.status = ?')
+        args.push(status)
+      }
+      if (content) {
+        where.push(`(n.title LIKE ? ESCAPE '\\' OR n.brand_name LIKE ? ESCAPE '\\')`)
+        args.push(likeText(content), likeText(content))
+      }
+      return page(where, args, 'n.update_time DESC, n.id DESC', limit, offset)
+    },
+
+    takers(ids: readonly number[], viewerId: number | null) {
+      const rows = ids.length ? (takers.all(viewerId ?? 0, idList(ids)) as { id: number; c: number; joined: number }[]) : []
+      return new Map(rows.map((r) => [r.id, { count: r.c, joined: !!r.joined }]))
+    },
+    logs(ids: readonly number[]) {
+      const out = new Map<number, { id: number; remark: string }[]>()
+      if (!ids.length) return out
+      for (const l of logs.all(idList(ids)) as { id: number; notice_id: number; remark: string }[]) {
+        let list = out.get(l.notice_id)
+        if (!list) out.set(l.notice_id, (list = []))
+        list.push({ id: l.id, remark: l.remark })
+      }
+      return out
+    },
+  }
+})
