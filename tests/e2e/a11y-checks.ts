@@ -1,10 +1,13 @@
 // Accessibility checks of the page on top: axe-core's critical and serious rules, and the hit
 // area of every visible tappable element. The sweep and the accessibility journeys share them.
+import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import type { Page } from 'playwright-core'
 
 const require = createRequire(import.meta.url)
-const AXE = require.resolve('axe-core/axe.min.js')
+// The app's content security policy refuses inline scripts, so a script tag cannot bring axe in;
+// evaluated through the debugging protocol it is not the page's script and the policy stays whole.
+const AXE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8') + '\n;true'
 
 /**
  * Contrast pairs under 4.5:1 that the design fixes. White on the accent #4BA5E5 (2.68:1) is the
@@ -23,7 +26,7 @@ export const MIN_TARGET = 44
 
 /** axe-core's critical and serious findings on the page on top, one line per rule. */
 export async function axeProblems(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE })
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE)
   return page.evaluate(async (accepted) => {
     type Node = { target: string[]; any: { data?: { fgColor?: string; bgColor?: string } | null }[] }
     type Result = { id: string; impact: string | null; nodes: Node[] }
