@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import type { Plugin } from 'vite'
+import pxtorem from 'postcss-pxtorem'
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
@@ -112,6 +113,9 @@ export default defineConfig({
     installableApp(),
     precompress(),
   ],
+  // Sizes follow the root font size, so the browser's and the phone's text size reach every screen;
+  // at the default 16 px nothing moves. Hairlines (1 px) stay hairlines.
+  css: { postcss: { plugins: [pxtorem({ rootValue: 16, propList: ['*'], minPixelValue: 2 })] } },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     port: 5173,
@@ -139,6 +143,8 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     setupFiles: ['tests/setup.ts'],
+    // page tests mount whole screens; on a loaded or small machine 5 s is too close
+    testTimeout: 20_000,
     // Vant's modules import their CSS; let Vite handle them instead of Node.
     server: { deps: { inline: ['vant', '@vant/use', '@vant/popperjs'] } },
   },

@@ -9,6 +9,7 @@ import { chromium, type Browser, type Page, type CDPSession } from 'playwright-c
 import { heap, memoryRound } from './steps'
 import { cardPainted, marks, phone, ROOT, RUNS, serve, stat, transferBefore, type Bench, type Measure, type Stage, type Stat } from './stage'
 import { sqlPerAnswer, underLoad } from './service-load'
+import { uploadBench, uploadRows, type UploadResults } from './upload'
 
 function build(outDir: string, config?: string): void {
   const args = ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--manifest', '--logLevel', 'error']
@@ -368,6 +369,11 @@ const measures: Measure[] = [
   },
   { name: 'sql', run: async (b) => ({ sql: await sqlPerAnswer(b.appDist) }) },
   { name: 'load', run: async (b) => ({ load: await underLoad(b.appDist) }) },
+  {
+    name: 'upload',
+    run: async (b) => ({ upload: await uploadBench(b.browser, b.appDist, RUNS) }),
+    rows: (r) => (r.upload ? uploadRows(r.upload as UploadResults) : []),
+  },
 ]
 
 async function main() {
