@@ -58,5 +58,16 @@ export default [
       ],
     },
   },
+  {
+    // Phone services stand below everything else: they know the build's settings and nothing more.
+    files: ['src/platform/**/*.ts'],
+    ignores: ['src/platform/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^(@/|(\\.\\./)+)(shell|api|pages|components|composables|rules)(/|$)', message: 'src/platform imports nothing of the app but config.ts.' }] },
+      ],
+    },
+  },
   ...areaRules,
 ]
