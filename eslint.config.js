@@ -25,7 +25,7 @@ const areaRules = areas.map((area) => ({
 }))
 
 export default [
-  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'src/static/**', 'server/chat/**', 'bench/results*'] },
+  { ignores: ['dist/**', 'node_modules/**', 'android/**', 'ios/**', 'data/**', 'test-results/**', 'src/static/**', 'server/chat/**', 'bench/results*'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/essential'],
@@ -58,16 +58,19 @@ export default [
       ],
     },
   },
-  {
-    // Phone services stand below everything else: they know the build's settings and nothing more.
-    files: ['src/platform/**/*.ts'],
-    ignores: ['src/platform/**/*.test.ts'],
+  // Phone services stand below everything else: they know the build's settings and nothing more.
+  ...[
+    ['src/platform/*.ts', '\\.\\./'],
+    ['src/platform/*/*.ts', '\\.\\./\\.\\./'],
+  ].map(([files, up]) => ({
+    files: [files],
+    ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ regex: '^(@/|(\\.\\./)+)(shell|api|pages|components|composables|rules)(/|$)', message: 'src/platform imports nothing of the app but config.ts.' }] },
+        { patterns: [{ regex: `^(@/|${up})(shell|api|pages|components|composables|rules)(/|$)`, message: 'src/platform imports nothing of the app but config.ts.' }] },
       ],
     },
-  },
+  })),
   ...areaRules,
 ]

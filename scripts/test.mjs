@@ -69,6 +69,7 @@ function suite(label, config, file) {
 
 check('typecheck', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'])
 check('lint', 'npx', ['eslint', '.'])
+check('phone shells sync from a clean checkout', 'node', ['scripts/native-check.mjs'])
 suite('unit, page and service tests', null, 'unit.json')
 suite('browser journeys (Chromium)', 'vitest.e2e.config.ts', 'e2e.json')
 

@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { Type, type Static, type TSchema } from 'typebox'
 import type { DB } from './db'
 import type { Settings } from './settings'
 import type { WeChatExchange } from './wechat'
@@ -24,30 +25,51 @@ declare module 'fastify' {
 
 type Handler = (req: FastifyRequest, reply: FastifyReply) => Promise<unknown> | unknown
 
-export interface RouteDef {
+interface Schemas {
+  body?: unknown
+  querystring?: unknown
+  params?: unknown
+}
+/** What the schema lets through, as a type: a handler reads its input without casts. */
+type Input<T> = T extends TSchema ? Static<T> : unknown
+export type Req<Sc extends Schemas> = FastifyRequest<{
+  Body: Input<Sc['body']>
+  Querystring: Input<Sc['querystring']>
+  Params: Input<Sc['params']>
+}>
+
+export interface RouteDef<Sc extends Schemas = Schemas> {
   method: 'GET' | 'POST'
   url: string
   /** false for the few operations used before sign-in */
   auth?: boolean
-  /** whether the operation changes records; by default POST does and GET does not */
-  write?: boolean
-  schema: NonNullable<RouteShorthandOptions['schema']>
-  handler: Handler
+  /**
+   * whether handler and answer run as one transaction (a failing answer leaves nothing stored); by
+   * default every POST. Not for checks that must stay counted when they fail (wrong codes, passwords).
+   */
+  atomic?: boolean
+  schema: Sc
+  /** route options read by plugins, such as `rateLimit` */
+  config?: Record<string, unknown>
+  handler: (req: Req<Sc>, reply: FastifyReply) => Promise<unknown> | unknown
 }
 
 /**
- * Registers a route. A writing operation whose handler is written without `async` runs in one
+ * Registers a route. An atomic operation whose handler is written without `async` runs in one
  * transaction with the answer it builds, so an answer that fails leaves nothing stored; `async`
- * handlers (uploads) manage their own. Reads need none: a synchronous handler is never interleaved.
+ * handlers (uploads, provider calls) manage their own. Reads need none: a synchronous handler is
+ * never interleaved with another request. Writes take the lock at once (IMMEDIATE), so a check and the
+ * write that follows it cannot be split by another connection.
  */
-export function addRoute(app: FastifyInstance, ctx: Ctx, def: RouteDef): void {
-  const h = def.handler
-  const atomic = (def.write ?? def.method === 'POST') && h.constructor.name !== 'AsyncFunction'
-  const handler: Handler = atomic ? async (req, reply) => ctx.db.transaction(() => h(req, reply))() : h
+export function addRoute<Sc extends Schemas>(app: FastifyInstance, ctx: Ctx, def: RouteDef<Sc>): void {
+  const h = def.handler as Handler
+  const atomic = (def.atomic ?? def.method === 'POST') && h.constructor.name !== 'AsyncFunction'
+  const handler: Handler = atomic ? async (req, reply) => ctx.db.transaction(() => h(req, reply)).immediate() : h
   app.route({
     method: def.method,
     url: def.url,
-    schema: def.schema,
+    schema: def.schema as Record<string, unknown>,
+    config: def.config,
     preValidation: def.auth === false ? undefined : async (req) => requireUser(ctx, req),
     handler,
   })
@@ -64,18 +86,28 @@ export function requireUser(ctx: Ctx, req: FastifyRequest): void {
   req.sessionToken = token
 }
 
-// JSON-schema pieces. Ajv coerces "1" to 1 and 1 to "1" as the client sends them either way.
+// Schema pieces, typed with TypeBox; the JSON schemas are written out as Ajv has always seen them.
+// Ajv coerces "1" to 1 and 1 to "1" as the client sends them either way.
+const raw = <T>(schema: Record<string, unknown>) => Type.Unsafe<T>(schema)
 export const S = {
-  str: (max = 200) => ({ type: 'string', maxLength: max }) as const,
-  text: (max = 20000) => ({ type: 'string', maxLength: max }) as const,
-  int: (min = 0, max = 1_000_000_000) => ({ type: 'integer', minimum: min, maximum: max }) as const,
+  str: (max = 200) => Type.String({ maxLength: max }),
+  text: (max = 20000) => Type.String({ maxLength: max }),
+  int: (min = 0, max = 1_000_000_000) => Type.Integer({ minimum: min, maximum: max }),
   /** a number or text field that the handler reads itself */
-  loose: (max = 200) => ({ anyOf: [{ type: 'string', maxLength: max }, { type: 'number' }, { type: 'null' }] }) as const,
-  nullableStr: (max = 200) => ({ type: ['string', 'null'], maxLength: max }) as const,
-  bool: () => ({ anyOf: [{ type: 'boolean' }, { type: 'string', maxLength: 10 }, { type: 'number' }, { type: 'null' }] }) as const,
-  codes: (max = 50) => ({ type: 'array', maxItems: max, items: { anyOf: [{ type: 'string', maxLength: 20 }, { type: 'number' }] } }) as const,
-  obj: (properties: Record<string, unknown>, required: string[] = []) =>
-    ({ type: 'object', properties, required }) as const,
-  page: () => ({ page: { type: 'integer', minimum: 1, maximum: 100000 }, limit: { type: 'integer', minimum: 1, maximum: 100 } }),
-  idParam: () => ({ type: 'object', properties: { id: { type: 'string', maxLength: 20 } } }) as const,
+  loose: (max = 200) =>
+    raw<string | number | null>({ anyOf: [{ type: 'string', maxLength: max }, { type: 'number' }, { type: 'null' }] }),
+  nullableStr: (max = 200) => raw<string | null>({ type: ['string', 'null'], maxLength: max }),
+  bool: () =>
+    raw<boolean | string | number | null>({ anyOf: [{ type: 'boolean' }, { type: 'string', maxLength: 10 }, { type: 'number' }, { type: 'null' }] }),
+  codes: (max = 50) =>
+    raw<(string | number)[]>({ type: 'array', maxItems: max, items: { anyOf: [{ type: 'string', maxLength: 20 }, { type: 'number' }] } }),
+  /** a list that may also be sent as null */
+  list: <T extends TSchema>(items: T, max: number) =>
+    raw<Static<T>[] | null>({ type: ['array', 'null'], maxItems: max, items }),
+  /** a list whose items the handler reads itself */
+  anyList: (max: number) => raw<unknown[] | null>({ type: ['array', 'null'], maxItems: max }),
+  /** an object whose fields are all optional, as every form of the client may leave any out */
+  obj: <P extends Record<string, TSchema>>(properties: P) => Type.Partial(Type.Object(properties)),
+  page: () => ({ page: Type.Integer({ minimum: 1, maximum: 100000 }), limit: Type.Integer({ minimum: 1, maximum: 100 }) }),
+  idParam: () => Type.Object({ id: Type.String({ maxLength: 20 }) }),
 }

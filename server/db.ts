@@ -19,6 +19,8 @@ export function openDatabase(file: string, opts: OpenOptions = {}): DB {
   const trace = opts.trace
   const db = new Database(file, trace ? { verbose: (sql) => trace(String(sql)) } : {})
   db.pragma('journal_mode = WAL')
+  // money lives in this database: an acknowledged write must survive a power cut, not only a crash
+  db.pragma('synchronous = FULL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)')
@@ -44,6 +46,13 @@ export function kvGet(db: DB, key: string): string | undefined {
 
 export function kvSet(db: DB, key: string, value: string): void {
   prepared(db, 'INSERT INTO kv (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value)
+}
+
+/** Folds the write-ahead log into the database file, so a copy of the file alone is complete. */
+export function closeDatabase(db: DB, file: string): void {
+  if (!db.open) return
+  if (file !== ':memory:') db.pragma('wal_checkpoint(TRUNCATE)')
+  db.close()
 }
 
 const statements = new WeakMap<DB, Map<string, Statement>>()

@@ -2,44 +2,50 @@ import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { encodeGif, encodePng, sharePicture, splashBottom, splashFrames, type Raster } from './images'
 
 const ASSETS = path.join(path.dirname(fileURLToPath(import.meta.url)), 'assets')
-/** A drawn picture of ours in server/assets/, else the fallback drawing. */
-const asset = (name: string, fallback: () => Buffer) => () => {
-  const p = path.join(ASSETS, name)
-  return fs.existsSync(p) ? fs.readFileSync(p) : fallback()
-}
+const APP_PICTURES = ['splash.gif', 'splash-bottom.png', 'share.png']
 
 /** The splash and share pictures of the client, on the cloud-storage stand-in. */
 export function ensureAppPictures(filesDir: string): void {
   const dir = path.join(filesDir, 'app')
   fs.mkdirSync(dir, { recursive: true })
-  const want: [string, () => Buffer][] = [
-    ['splash.gif', () => encodeGif(splashFrames(), 45)],
-    ['splash-bottom.png', asset('splash-bottom.png', () => encodePng(splashBottom()))],
-    ['share.png', () => encodePng(sharePicture())],
-  ]
-  for (const [name, make] of want) {
+  for (const name of APP_PICTURES) {
     const p = path.join(dir, name)
-    if (!fs.existsSync(p)) fs.writeFileSync(p, make())
+    const shipped = path.join(ASSETS, 'app', name)
+    // missing only before `npm run pictures` has made them
+    if (!fs.existsSync(p) && fs.existsSync(shipped)) fs.copyFileSync(shipped, p)
   }
 }
 
-/** Writes a drawn picture under /files/demo/ (once) and gives its path below /files/. */
-export function demoPicture(filesDir: string, name: string, draw: () => Raster): string {
+/** Every demo picture the seed asked for, with its drawing (read by the script that renders them). */
+export const demoDrawings = new Map<string, () => string>()
+
+/**
+ * Puts a demo picture under /files/demo/ (once) and gives its path below /files/: the file shipped in
+ * server/assets/demo/, or the drawing itself as SVG when none has been rendered for this name yet.
+ */
+export function demoPicture(filesDir: string, name: string, draw: () => string): string {
+  demoDrawings.set(name, draw)
   const dir = path.join(filesDir, 'demo')
   fs.mkdirSync(dir, { recursive: true })
-  // a drawn picture of ours, where one exists, in place of the generated one
-  const drawn = path.join(ASSETS, 'demo', `${name}.jpg`)
-  if (fs.existsSync(drawn)) {
-    const target = path.join(dir, `${name}.jpg`)
-    if (!fs.existsSync(target)) fs.copyFileSync(drawn, target)
-    return `/files/demo/${name}.jpg`
+  for (const ext of ['jpg', 'png']) {
+    const shipped = path.join(ASSETS, 'demo', `${name}.${ext}`)
+    if (!fs.existsSync(shipped)) continue
+    const target = path.join(dir, `${name}.${ext}`)
+    if (!fs.existsSync(target)) fs.copyFileSync(shipped, target)
+    return `/files/demo/${name}.${ext}`
   }
-  const p = path.join(dir, `${name}.png`)
-  if (!fs.existsSync(p)) fs.writeFileSync(p, encodePng(draw()))
-  return `/files/demo/${name}.png`
+  const p = path.join(dir, `${name}.svg`)
+  if (!fs.existsSync(p)) fs.writeFileSync(p, draw())
+  return `/files/demo/${name}.svg`
+}
+
+/** Removes the half-written uploads a stop or crash left behind; none of them was ever answered. */
+export function removePartials(filesDir: string): void {
+  const dir = path.join(filesDir, 'u')
+  if (!fs.existsSync(dir)) return
+  for (const f of fs.readdirSync(dir)) if (f.endsWith('.part')) fs.rmSync(path.join(dir, f), { force: true })
 }
 
 export interface Kind {

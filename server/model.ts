@@ -9,10 +9,16 @@ import { notices, type NoticeRow } from './repos/notices'
 import { tasks, type TaskRow } from './repos/tasks'
 import { cash } from './repos/cash'
 import { ROLE } from './statuses'
+import { CODE, fail } from './envelope'
 
 export type { UserRow, CardRow, NoticeRow, TaskRow }
 
 export const getUser = (db: DB, id: number) => users(db).byId(id)
+
+/** The signed-in user; an account cancelled since the session check signs in again. */
+export function signedIn(db: DB, id: number): UserRow {
+  return users(db).byId(id) ?? fail(CODE.signIn, '登录已失效，请重新登录')
+}
 
 const shortCard = (c: CardRow) =>
   ({ id: c.id, type: String(c.type), homeUrl: c.home_url, nickName: c.nick_name, fansNumber: c.fans_number, likeNumber: c.like_number })

@@ -1,9 +1,9 @@
 // Demo data for the first start: every role, every status, a feed of published notices.
 import type { Ctx } from './context'
-import { kvGet, kvSet } from './db'
+import { kvGet, kvSet, prepared } from './db'
 import { hashPassword } from './auth'
 import { demoPicture } from './files'
-import { backgroundPicture, bannerPicture, documentPicture, headPicture, productPicture, rng } from './images'
+import { art, rng } from './demo-art'
 import { addDays, dateText, timeText } from './util'
 import { LINK_HELP, NOTICE_STANDARD, PRIVACY_POLICY, SECRECY_AGREEMENT, USER_AGREEMENT } from './seed-texts'
 
@@ -34,16 +34,16 @@ export function seedContent(ctx: Ctx, filesDir: string): void {
   const pic = (name: string, draw: Parameters<typeof demoPicture>[2]) => demoPicture(filesDir, name, draw)
   db.transaction(() => {
     for (const [kind, rows] of Object.entries(DICTS)) {
-      rows.forEach(([value, name], i) => db.prepare('INSERT OR IGNORE INTO dicts (kind, value, name, sort) VALUES (?, ?, ?, ?)').run(kind, value, name, i))
+      rows.forEach(([value, name], i) => prepared(db, 'INSERT OR IGNORE INTO dicts (kind, value, name, sort) VALUES (?, ?, ?, ?)').run(kind, value, name, i))
     }
     const texts: [string, string][] = [
       ['queryxy', USER_AGREEMENT], ['queryys', PRIVACY_POLICY], ['querysecrecy', SECRECY_AGREEMENT], ['querynoticeapprove', NOTICE_STANDARD],
       ...Object.entries(LINK_HELP).map(([k, v]) => [`querylink_${k}`, v] as [string, string]),
     ]
-    for (const [k, v] of texts) db.prepare('INSERT OR IGNORE INTO site_texts (key, content) VALUES (?, ?)').run(k, v)
+    for (const [k, v] of texts) prepared(db, 'INSERT OR IGNORE INTO site_texts (key, content) VALUES (?, ?)').run(k, v)
     const banners: [string, number, string][] = [['index', 200, '新人达人专享通告'], ['index', 20, '同城探店季'], ['index', 140, '品牌招募进行中'], ['mypage', 260, '邀请好友一起赚'], ['mypage', 330, '达人成长课堂']]
-    if (!db.prepare('SELECT 1 FROM banners LIMIT 1').get()) banners.forEach(([place, hue, title], i) =>
-      db.prepare('INSERT INTO banners (place, img_url, link, title, sort) VALUES (?, ?, ?, ?, ?)').run(place, pic(`banner-${i + 1}`, () => bannerPicture(hue)), '', title, i))
+    if (!prepared(db, 'SELECT 1 FROM banners LIMIT 1').get()) banners.forEach(([place, hue, title], i) =>
+      prepared(db, 'INSERT INTO banners (place, img_url, link, title, sort) VALUES (?, ?, ?, ?, ?)').run(place, pic(`banner-${i + 1}`, () => art.banner(hue)), '', title, i))
   })()
   kvSet(db, 'content_seeded', '1')
 }
@@ -83,7 +83,7 @@ function seedBase(ctx: Ctx, filesDir: string, today: Date): void {
     const hue = int(0, 359)
     // picture names carry a running number, never the phone number
     const k = ++people
-    const r = db.prepare(
+    const r = prepared(db,
       `INSERT INTO users (username, password_hash, nickname, head_img, background_img, gender, birthday, wx_id, introduction,
         province_code, city_code, district_code, type, status, is_leader, rate, score, industry, notice_types, domain_types, industries,
         huanxin_name, leader_id, operator_id, create_time)
@@ -91,8 +91,8 @@ function seedBase(ctx: Ctx, filesDir: string, today: Date): void {
         @province_code, @city_code, @district_code, @type, @status, @is_leader, @rate, @score, @industry, @notice_types, @domain_types,
         @industries, @huanxin_name, @leader_id, @operator_id, @create_time)`,
     ).run({
-      username: phone, password_hash: hashPassword(pw), nickname, head_img: pic(`head-${k}`, () => headPicture(hue)),
-      background_img: pic(`bg-${k}`, () => backgroundPicture(hue)), gender: int(1, 2), birthday: `199${int(0, 9)}-0${int(1, 9)}-1${int(0, 9)}`,
+      username: phone, password_hash: hashPassword(pw), nickname, head_img: pic(`head-${k}`, () => art.head(hue)),
+      background_img: pic(`bg-${k}`, () => art.background(hue)), gender: int(1, 2), birthday: `199${int(0, 9)}-0${int(1, 9)}-1${int(0, 9)}`,
       wx_id: `wx_${phone.slice(-4)}`, introduction: '', province_code: '430000', city_code: '430100', district_code: '430104',
       type, status, is_leader: 0, rate: 0, score: 0, industry: '', notice_types: '[]', domain_types: '[]', industries: '[]',
       huanxin_name: `orv_${phone}`, leader_id: null, operator_id: null, create_time: at(-60), ...extra,
@@ -121,23 +121,23 @@ function seedBase(ctx: Ctx, filesDir: string, today: Date): void {
 
   // verification records
   const auth = (userId: number, type: number, status: number, realName: string, idNumber: string, extra: Record<string, string> = {}) =>
-    db.prepare(
+    prepared(db,
       `INSERT INTO auth_infos (user_id, type, status, id_front_img, id_back_img, real_name, id_number, certification_img, company_name, industry, contact_name, contact_phone, create_time, update_time)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(userId, type, status, pic('id-front', () => documentPicture(210)), pic('id-back', () => documentPicture(30)), realName, idNumber,
+    ).run(userId, type, status, pic('id-front', () => art.document(210)), pic('id-back', () => art.document(30)), realName, idNumber,
       extra.cert ?? '', extra.company ?? '', extra.industry ?? '', extra.contact ?? '', extra.contactPhone ?? '', at(-50), at(-49))
   auth(influencer, 1, 1, '陆小鹿', '430104199503150026')
   auth(member, 1, 1, '程橙', '430103199708210041')
-  auth(merchant, 3, 1, '李果', '430102198811020018', { cert: pic('licence', () => documentPicture(120)), company: '长沙鲜果铺餐饮管理有限公司', industry: '1', contact: '李果', contactPhone: '13800000003' })
-  auth(operator, 5, 1, '周杰', '430102199001010037', { cert: pic('operator-cert', () => documentPicture(280)) })
+  auth(merchant, 3, 1, '李果', '430102198811020018', { cert: pic('licence', () => art.document(120)), company: '长沙鲜果铺餐饮管理有限公司', industry: '1', contact: '李果', contactPhone: '13800000003' })
+  auth(operator, 5, 1, '周杰', '430102199001010037', { cert: pic('operator-cert', () => art.document(280)) })
   for (const id of [...squad, ...publishers]) {
-    const u = db.prepare('SELECT type, status FROM users WHERE id = ?').get(id) as { type: number; status: number }
+    const u = prepared(db, 'SELECT type, status FROM users WHERE id = ?').get(id) as { type: number; status: number }
     auth(id, u.type, u.status === 10 ? 1 : 0, '演示用户', '430104199001010010')
   }
 
   // cards
   const card = (userId: number, type: number, fans: number, likes: number, status: number, nick: string) =>
-    Number(db.prepare(
+    Number(prepared(db,
       'INSERT INTO cards (user_id, type, home_url, nick_name, number, fans_number, like_number, status, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
     ).run(userId, type, `https://example.com/${type}/${userId}`, nick, `orv${userId}${type}`, fans, likes, status, at(-40)).lastInsertRowid)
   card(influencer, 10, 12800, 96000, 10, '小鹿爱探店')
@@ -152,21 +152,21 @@ function seedBase(ctx: Ctx, filesDir: string, today: Date): void {
 
   // addresses
   const addr = (userId: number, name: string, phone: string, d: string, street: string, isDefault: number) =>
-    db.prepare('INSERT INTO addresses (user_id, name, phone, province_code, city_code, district_code, address, is_default, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
+    prepared(db, 'INSERT INTO addresses (user_id, name, phone, province_code, city_code, district_code, address, is_default, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
       .run(userId, name, phone, d.slice(0, 2) + '0000', d.slice(0, 4) + '00', d, street, isDefault, at(-30))
   addr(influencer, '陆小鹿', '13800000001', '430104', '麓山南路88号岳麓小区3栋502', 1)
   addr(influencer, '陆小鹿', '13800000001', '430102', '五一大道168号写字楼12层', 0)
   addr(member, '程橙', '13800000002', '430103', '湘江中路二段36号', 1)
 
   // follows both ways
-  const follow = (a: number, b: number, n: number) => db.prepare('INSERT INTO follows (follower_id, followee_id, create_time) VALUES (?, ?, ?)').run(a, b, at(n))
+  const follow = (a: number, b: number, n: number) => prepared(db, 'INSERT INTO follows (follower_id, followee_id, create_time) VALUES (?, ?, ?)').run(a, b, at(n))
   follow(merchant, influencer, -20); follow(merchant, member, -19); follow(merchant, operator, -18); follow(operator, influencer, -17)
   follow(influencer, merchant, -16); follow(member, influencer, -15); follow(none, influencer, -14); follow(squad[0], influencer, -13)
   follow(influencer, operator, -12); follow(squad[1], merchant, -11)
 
   // money
   const cash = (userId: number, operation: string, type: number, payType: string, yuanAmount: number, delta: number, n: number, extra: Record<string, unknown> = {}) =>
-    db.prepare(
+    prepared(db,
       `INSERT INTO cash_logs (user_id, operation, operation_type, pay_type, amount_cents, delta_cents, pay_account, real_name, qr_img, remark, create_time, update_time)
        VALUES (@user_id, @operation, @operation_type, @pay_type, @amount_cents, @delta_cents, @pay_account, @real_name, @qr_img, @remark, @t, @t)`,
     ).run({ user_id: userId, operation, operation_type: type, pay_type: payType, amount_cents: Math.round(yuanAmount * 100), delta_cents: Math.round(delta * 100), pay_account: '', real_name: '', qr_img: '', remark: '', t: at(n, 9 + (Math.abs(n) % 9)), ...extra })
@@ -180,14 +180,14 @@ function seedBase(ctx: Ctx, filesDir: string, today: Date): void {
   cash(influencer, '充值成功', 1, '支付宝', 100, 100, -33)
   cash(influencer, '提现成功', 2, '支付宝', 200, -200, -30, { pay_account: 'xiaolu@example.com', real_name: '陆小鹿' })
   cash(influencer, '提现失败', 2, '微信支付', 50, 0, -25, { pay_account: 'xiaolu_wx', real_name: '陆小鹿', remark: '收款码无法识别' })
-  cash(influencer, '提现中', 2, '支付宝', 100, -100, -1, { pay_account: 'xiaolu@example.com', real_name: '陆小鹿', qr_img: pic('qr', () => documentPicture(100)) })
+  cash(influencer, '提现中', 2, '支付宝', 100, -100, -1, { pay_account: 'xiaolu@example.com', real_name: '陆小鹿', qr_img: pic('qr', () => art.document(100)) })
   cash(member, '通告收入', 4, '余额', 80, 80, -10)
 
   // the demo merchant's own notices, one in every status, and the influencers' tasks on them
-  const products = Array.from({ length: 12 }, (_, i) => pic(`product-${i + 1}`, () => productPicture((i * 37) % 360, i)))
-  const wxImg = pic('wx-qr', () => documentPicture(150))
+  const products = Array.from({ length: 12 }, (_, i) => pic(`product-${i + 1}`, () => art.product((i * 37) % 360, i)))
+  const wxImg = pic('wx-qr', () => art.document(150))
   const notice = (o: Record<string, unknown>) =>
-    Number(db.prepare(
+    Number(prepared(db,
       `INSERT INTO notices (user_id, title, types, platforms, reward_type, reward_cents, product_name, product_specs, begin_date, end_date,
         release_begin_date, release_end_date, brand_name, store_address, min_fans, max_fans, required_fans, number, content, product_img,
         contact_name, contact_wx, wx_img, contact_phone, industry, status, view_number, create_time, update_time)
@@ -212,33 +212,33 @@ function seedBase(ctx: Ctx, filesDir: string, today: Date): void {
   notice({ title: '鲜果铺冬日热饮', status: 0, product_img: products[5], create_time: at(-1), update_time: at(-1) })
   notice({ title: '鲜果铺会员日招募', status: 10, begin_date: day(1), end_date: day(12), release_end_date: day(25), product_img: products[6], create_time: at(-2), update_time: at(-2) })
   const nR = notice({ title: '鲜果铺年终福利', status: 15, product_img: products[7], create_time: at(-4), update_time: at(-3) })
-  db.prepare('INSERT INTO notice_logs (notice_id, remark, create_time) VALUES (?, ?, ?)').run(nR, '标题中请勿出现“福利”等诱导字样', at(-4))
-  db.prepare('INSERT INTO notice_logs (notice_id, remark, create_time) VALUES (?, ?, ?)').run(nR, '通告明细请补充到店时间要求', at(-3))
+  prepared(db, 'INSERT INTO notice_logs (notice_id, remark, create_time) VALUES (?, ?, ?)').run(nR, '标题中请勿出现“福利”等诱导字样', at(-4))
+  prepared(db, 'INSERT INTO notice_logs (notice_id, remark, create_time) VALUES (?, ?, ?)').run(nR, '通告明细请补充到店时间要求', at(-3))
 
   const task = (noticeId: number, userId: number, status: number, extra: Record<string, unknown> = {}) =>
-    Number(db.prepare(
+    Number(prepared(db,
       `INSERT INTO user_notices (notice_id, user_id, status, address_name, address_phone, address, handin_count, attr_rate, task_rate, rate_remark, work_time, create_time, update_time)
        VALUES (@notice_id, @user_id, @status, @address_name, @address_phone, @address, @handin_count, @attr_rate, @task_rate, @rate_remark, @work_time, @create_time, @update_time)`,
     ).run({ notice_id: noticeId, user_id: userId, status, address_name: '', address_phone: '', address: '', handin_count: 0, attr_rate: null, task_rate: null, rate_remark: '', work_time: null, create_time: at(-6), update_time: at(-2), ...extra }).lastInsertRowid)
   const review = (taskId: number, platform: number, status: number, files: number[], log?: [number, string]) => {
-    const id = Number(db.prepare('INSERT INTO review_infos (user_notice_id, platform, title, content, status, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    const id = Number(prepared(db, 'INSERT INTO review_infos (user_notice_id, platform, title, content, status, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?)')
       .run(taskId, platform, platform === 20 || platform === 40 ? '长沙宝藏果茶店' : '', '到店实拍，环境明亮，果茶新鲜。', status, at(-4), at(-3)).lastInsertRowid)
-    files.forEach((p, i) => db.prepare('INSERT INTO task_files (kind, record_id, file_url, sort) VALUES (?, ?, ?, ?)').run('review', id, products[p], i))
-    if (log) db.prepare('INSERT INTO record_logs (kind, record_id, result, remark, create_time) VALUES (?, ?, ?, ?, ?)').run('review', id, log[0], log[1], at(-3))
-    db.prepare('UPDATE user_notices SET handin_count = handin_count + 1 WHERE id = ?').run(taskId)
+    files.forEach((p, i) => prepared(db, 'INSERT INTO task_files (kind, record_id, file_url, sort) VALUES (?, ?, ?, ?)').run('review', id, products[p], i))
+    if (log) prepared(db, 'INSERT INTO record_logs (kind, record_id, result, remark, create_time) VALUES (?, ?, ?, ?, ?)').run('review', id, log[0], log[1], at(-3))
+    prepared(db, 'UPDATE user_notices SET handin_count = handin_count + 1 WHERE id = ?').run(taskId)
   }
   const work = (taskId: number, platform: number, files: number[]) => {
-    const id = Number(db.prepare('INSERT INTO works (user_notice_id, platform, url, remark, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?)')
+    const id = Number(prepared(db, 'INSERT INTO works (user_notice_id, platform, url, remark, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?)')
       .run(taskId, platform, `https://example.com/video/${taskId}${platform}`, '视频已发布，播放量持续上涨。', at(-2), at(-2)).lastInsertRowid)
-    files.forEach((p, i) => db.prepare('INSERT INTO task_files (kind, record_id, file_url, sort) VALUES (?, ?, ?, ?)').run('work', id, products[p], i))
-    db.prepare('UPDATE user_notices SET work_time = ? WHERE id = ?').run(at(-2), taskId)
+    files.forEach((p, i) => prepared(db, 'INSERT INTO task_files (kind, record_id, file_url, sort) VALUES (?, ?, ?, ?)').run('work', id, products[p], i))
+    prepared(db, 'UPDATE user_notices SET work_time = ? WHERE id = ?').run(at(-2), taskId)
   }
   const tA = task(nA, influencer, 40)
   review(tA, 10, 0, [0, 1]); review(tA, 20, 0, [2])
   const tA2 = task(nA, member, 40)
   review(tA2, 10, 0, [3]); review(tA2, 20, 0, [4])
   task(nB, influencer, 10, { address_name: '陆小鹿', address_phone: '13800000001', address: '湖南省长沙市岳麓区麓山南路88号岳麓小区3栋502' })
-  db.prepare('INSERT INTO sign_addresses (user_id, notice_id, name, phone, address) VALUES (?, ?, ?, ?, ?)').run(influencer, nB, '陆小鹿', '13800000001', '湖南省长沙市岳麓区麓山南路88号岳麓小区3栋502')
+  prepared(db, 'INSERT INTO sign_addresses (user_id, notice_id, name, phone, address) VALUES (?, ?, ?, ?, ?)').run(influencer, nB, '陆小鹿', '13800000001', '湖南省长沙市岳麓区麓山南路88号岳麓小区3栋502')
   const tC = task(nC, influencer, 20)
   review(tC, 10, 2, [5], [2, '画面太暗，请补充白天拍摄的门店照片']); review(tC, 20, 1, [6], [1, '图文清晰，通过'])
   const tD = task(nD, influencer, 30)
@@ -281,11 +281,11 @@ function seedFeed(ctx: Ctx, filesDir: string, today: Date, count: number, from: 
   const { db } = ctx
   const rand = rng(4242 + from)
   // a feed publisher, never one of the demo accounts, so their balances stay as documented
-  const publisher = (db.prepare("SELECT id FROM users WHERE username = '13900000200'").get() as { id: number } | undefined)?.id
+  const publisher = (prepared(db, "SELECT id FROM users WHERE username = '13900000200'").get() as { id: number } | undefined)?.id
   if (!publisher) return
-  const img = demoPicture(filesDir, 'product-1', () => productPicture(0, 0))
-  const wx = demoPicture(filesDir, 'wx-qr', () => documentPicture(150))
-  const ins = db.prepare(
+  const img = demoPicture(filesDir, 'product-1', () => art.product(0, 0))
+  const wx = demoPicture(filesDir, 'wx-qr', () => art.document(150))
+  const ins = prepared(db,
     `INSERT INTO notices (user_id, title, types, platforms, reward_type, reward_cents, product_name, product_specs, begin_date, end_date,
       release_begin_date, release_end_date, brand_name, store_address, number, content, product_img, contact_name, contact_wx, wx_img,
       contact_phone, industry, status, create_time, update_time)

@@ -20,12 +20,50 @@ export interface Settings {
   paySecret: string
   /** secret for signed WeChat binding tickets */
   ticketSecret: string
+  /** the stand-in payment provider and WeChat answer (demo); off, their paths do not exist */
+  simulators: boolean
+  /** the simulated payment provider's own key, which signs its notices to the service */
+  paysimKey: string
+  /** the app's id and secret at the simulated WeChat */
+  wechatAppId: string
+  wechatAppSecret: string
+  limits: Limits
   /** the service's clock; tests move it */
   now: () => Date
   /** request log: true one line per request, 'errors' failures only, false none */
   logger: boolean | 'requests' | 'errors'
   /** called with the text of every SQL statement run (benchmarks and tests count them) */
   sqlTrace?: (sql: string) => void
+}
+
+/** Limits per client address (the socket's), per phone and per day. */
+export interface Limits {
+  /** code requests per client per minute */
+  smsPerMinute: number
+  /** code requests per client per day */
+  smsPerDay: number
+  /** code requests per phone per day (besides one a minute) */
+  smsPerPhonePerDay: number
+  /** sign-in, registration, password reset and WeChat sign-in per client per minute */
+  signInPerMinute: number
+  /** console sign-in attempts per client per minute */
+  adminSignInPerMinute: number
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  smsPerMinute: 5,
+  smsPerDay: 30,
+  smsPerPhonePerDay: 10,
+  signInPerMinute: 20,
+  adminSignInPerMinute: 5,
+}
+
+const LIMIT_ENV: Record<keyof Limits, string> = {
+  smsPerMinute: 'LIMIT_SMS_PER_MINUTE',
+  smsPerDay: 'LIMIT_SMS_PER_DAY',
+  smsPerPhonePerDay: 'LIMIT_SMS_PER_PHONE_PER_DAY',
+  signInPerMinute: 'LIMIT_SIGNIN_PER_MINUTE',
+  adminSignInPerMinute: 'LIMIT_ADMIN_SIGNIN_PER_MINUTE',
 }
 
 const truthy = (v: string | undefined, dflt: boolean) =>
@@ -46,6 +84,16 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
   if (env.PUBLIC_URL) out.publicUrl = env.PUBLIC_URL.replace(/\/+$/, '')
   if (env.PAY_SECRET) out.paySecret = env.PAY_SECRET
   out.logger = /^errors?$/i.test(env.LOG ?? '') ? 'errors' : truthy(env.LOG, true)
+  out.simulators = truthy(env.SIMULATORS, true)
+  if (env.PAYSIM_KEY) out.paysimKey = env.PAYSIM_KEY
+  if (env.WECHAT_APP_ID) out.wechatAppId = env.WECHAT_APP_ID
+  if (env.WECHAT_APP_SECRET) out.wechatAppSecret = env.WECHAT_APP_SECRET
+  const limits: Partial<Limits> = {}
+  for (const [k, name] of Object.entries(LIMIT_ENV) as [keyof Limits, string][]) {
+    const n = Number(env[name])
+    if (env[name] && Number.isInteger(n) && n > 0) limits[k] = n
+  }
+  if (Object.keys(limits).length) out.limits = { ...DEFAULT_LIMITS, ...limits }
   return out
 }
 
@@ -72,6 +120,11 @@ export function withDefaults(given: Partial<Settings> = {}): Settings {
     // empty: generated once and kept in the database, so orders survive a restart
     paySecret: given.paySecret ?? '',
     ticketSecret: given.ticketSecret ?? '',
+    simulators: given.simulators ?? true,
+    paysimKey: given.paysimKey ?? '',
+    wechatAppId: given.wechatAppId ?? 'wx-orvane-demo',
+    wechatAppSecret: given.wechatAppSecret ?? '',
+    limits: { ...DEFAULT_LIMITS, ...given.limits },
     now: given.now ?? (() => new Date()),
     logger: given.logger ?? false,
     sqlTrace: given.sqlTrace,

@@ -1,6 +1,6 @@
-// Exchange of a WeChat authorisation code for the account's openid. The stand-in accepts the
-// codes that the client's simulator makes ("wxsim:<openid>"); a real exchange would call
-// WeChat's server behind the same interface.
+// Exchange of a WeChat authorisation code for the account's openid. The service asks WeChat behind
+// this interface: the simulated WeChat (server/providers/wechatsim.ts) in the demo, the real one
+// in a deployment. A code is never read for an openid by the service itself.
 
 export interface WeChatExchange {
   /** the openid behind the code, or null when the code is not accepted */
@@ -9,10 +9,9 @@ export interface WeChatExchange {
 
 export const OPENID_RE = /^[A-Za-z0-9_-]{1,64}$/
 
-export const simulatedWeChat: WeChatExchange = {
-  async exchange(code: string) {
-    if (typeof code !== 'string' || !code.startsWith('wxsim:')) return null
-    const openid = code.slice('wxsim:'.length)
-    return OPENID_RE.test(openid) ? openid : null
+/** No WeChat configured: every code is refused. */
+export const noWeChat: WeChatExchange = {
+  async exchange() {
+    return null
   },
 }

@@ -1,6 +1,15 @@
 // The cash log: balances and the rewards still reserved from them.
-import { repo, type DB } from '../db'
-import { REWARD, RESERVING, TASK } from '../statuses'
+import { prepared, repo, type DB } from '../db'
+import { CASH, REWARD, RESERVING, TASK } from '../statuses'
+
+export interface CashRow {
+  id: number; user_id: number; operation: string; operation_type: number; pay_type: string; amount_cents: number
+  delta_cents: number; remark: string; create_time: string
+}
+
+export interface Withdrawal {
+  payType: string; cents: number; payAccount: string; realName: string; qrImg: string
+}
 
 export const cash = repo((db: DB) => {
   const balance = db.prepare('SELECT COALESCE(SUM(delta_cents), 0) AS s FROM cash_logs WHERE user_id = ?')
@@ -12,7 +21,55 @@ export const cash = repo((db: DB) => {
     `INSERT INTO cash_logs (user_id, operation, operation_type, pay_type, amount_cents, delta_cents, user_notice_id, remark, create_time, update_time)
      VALUES (?, ?, ?, '余额', ?, ?, ?, ?, ?, ?)`,
   )
+  const st = {
+    latest: db.prepare('SELECT * FROM cash_logs WHERE user_id = ? ORDER BY create_time DESC, id DESC LIMIT ?'),
+    cashin: db.prepare(
+      `INSERT INTO cash_logs (user_id, operation, operation_type, pay_type, amount_cents, delta_cents, create_time, update_time)
+       VALUES (?, '充值中', ${CASH.cashin}, '支付宝', ?, 0, ?, ?)`,
+    ),
+    order: db.prepare(`SELECT * FROM cash_logs WHERE id = ? AND operation_type = ${CASH.cashin}`),
+    settle: db.prepare("UPDATE cash_logs SET operation = ?, delta_cents = ?, update_time = ? WHERE id = ? AND operation = '充值中'"),
+    dropNonces: db.prepare('DELETE FROM provider_nonces WHERE seen_at < ?'),
+    nonce: db.prepare('INSERT OR IGNORE INTO provider_nonces (nonce, seen_at) VALUES (?, ?)'),
+    cashout: db.prepare(
+      `INSERT INTO cash_logs (user_id, operation, operation_type, pay_type, amount_cents, delta_cents, pay_account, real_name, qr_img, create_time, update_time)
+       VALUES (?, '提现中', ${CASH.cashout}, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ),
+  }
   return {
+    /** the user's entries, newest first, of one kind and one month when given */
+    page(userId: number, kind: number | null, month: string | null, limit: number, offset: number) {
+      const where = ['user_id = ?']
+      const args: unknown[] = [userId]
+      if (kind != null) {
+        where.push('operation_type = ?')
+        args.push(kind)
+      }
+      if (month) {
+        where.push('substr(create_time, 1, 7) = ?')
+        args.push(month)
+      }
+      const w = where.join(' AND ')
+      const total = (prepared(db, `SELECT COUNT(*) AS c FROM cash_logs WHERE ${w}`).get(...args) as { c: number }).c
+      const rows = total > offset
+        ? prepared(db, `SELECT * FROM cash_logs WHERE ${w} ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`).all(...args, limit, offset) as CashRow[]
+        : []
+      return { rows, total }
+    },
+    latest: (userId: number, max: number) => st.latest.all(userId, max) as CashRow[],
+    /** a top-up waiting for the provider's notice ("充值中") */
+    cashin: (userId: number, cents: number, time: string) => Number(st.cashin.run(userId, cents, time, time).lastInsertRowid),
+    order: (id: number) => st.order.get(id) as CashRow | undefined,
+    /** the provider's verdict on a waiting top-up; false when it was settled already */
+    settle: (id: number, operation: string, delta: number, time: string) => st.settle.run(operation, delta, time, id).changes === 1,
+    /** a provider's nonce, the first time it is seen; older ones than `keepFrom` are forgotten */
+    freshNonce(nonce: string, at: number, keepFrom: number) {
+      st.dropNonces.run(keepFrom)
+      return st.nonce.run(nonce, at).changes === 1
+    },
+    /** the amount leaves the balance at once and comes back if the withdrawal is refused */
+    cashout: (userId: number, w: Withdrawal, time: string) =>
+      void st.cashout.run(userId, w.payType, w.cents, -w.cents, w.payAccount, w.realName, w.qrImg, time, time),
     balance: (userId: number) => (balance.get(userId) as { s: number }).s,
     reserved: (userId: number) => (reserved.get(userId) as { s: number }).s,
     /** one side of a paid reward: the publisher's "通告支出" or the influencer's "通告收入" */

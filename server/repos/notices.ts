@@ -1,6 +1,6 @@
 // Notices: their rows, the feed and the publisher's own list, and what their records need.
 import { marks, prepared, repo, type DB } from '../db'
-import { PUBLISHED } from '../statuses'
+import { NOTICE, PUBLISHED } from '../statuses'
 
 export interface NoticeRow {
   id: number; user_id: number; title: string; types: string; platforms: string; reward_type: number
@@ -54,7 +54,8 @@ export const notices = repo((db: DB) => {
       status = 0, update_time = @time WHERE id = @id`,
   )
   const view = db.prepare('UPDATE notices SET view_number = view_number + 1 WHERE id = ?')
-  const countInReview = db.prepare('SELECT COUNT(*) AS c FROM notices WHERE user_id = ? AND status IN (0, 15)')
+  const countInReview = db.prepare(`SELECT COUNT(*) AS c FROM notices WHERE user_id = ? AND status IN (${NOTICE.review}, ${NOTICE.rejected})`)
+  const countLive = db.prepare(`SELECT COUNT(*) AS c FROM notices WHERE user_id = ? AND status IN (${NOTICE.review}, ${NOTICE.approved}, ${NOTICE.running})`)
   // sign-ups per notice and whether the viewer is among them, for a page of notices in one go
   const takers = db.prepare(
     `SELECT notice_id AS id, COUNT(*) AS c, MAX(user_id = ?) AS joined FROM user_notices
@@ -82,6 +83,8 @@ export const notices = repo((db: DB) => {
     countView: (id: number) => void view.run(id),
     /** notices of the user still waiting for the console or for the publisher's change */
     inReview: (userId: number) => (countInReview.get(userId) as { c: number }).c,
+    /** notices of the user under review, approved or running */
+    live: (userId: number) => (countLive.get(userId) as { c: number }).c,
 
     /** The feed: published notices, newest first, any of the types, any of the platforms, the industries, a text. */
     feed(f: FeedFilter, limit: number, offset: number) {

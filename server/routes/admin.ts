@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { randomBytes } from 'node:crypto'
+import cookie from '@fastify/cookie'
+import csrf from '@fastify/csrf-protection'
+import { createHmac, randomBytes } from 'node:crypto'
 import type { Ctx } from '../context'
 import { safeEqual, sha256 } from '../auth'
 import { bad, CODE, fail, notFound, ok } from '../envelope'
@@ -17,39 +19,71 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx): void {
   const sessions = new Map<string, number>()
   const now = () => timeText(ctx.now())
 
-  const cookieOf = (req: FastifyRequest) => {
-    const raw = req.headers.cookie ?? ''
-    for (const part of raw.split(';')) {
-      const [k, ...v] = part.trim().split('=')
-      if (k === COOKIE) return v.join('=')
-    }
-    return ''
-  }
-  const isAdmin = (req: FastifyRequest) => {
+  const cookieOpts = { httpOnly: true, sameSite: 'strict', path: '/admin' } as const
+  const bearer = (req: FastifyRequest) => {
     const auth = req.headers.authorization ?? ''
-    if (auth.startsWith('Bearer ') && safeEqual(auth.slice(7), ctx.settings.adminToken)) return true
-    const c = cookieOf(req)
+    return auth.startsWith('Bearer ') && safeEqual(auth.slice(7), ctx.settings.adminToken)
+  }
+  const sessionOf = (req: FastifyRequest) => req.cookies[COOKIE] ?? ''
+  const isAdmin = (req: FastifyRequest) => {
+    if (bearer(req)) return true
+    const c = sessionOf(req)
     const exp = c ? sessions.get(sha256(c)) : undefined
     return !!exp && exp > Date.now()
   }
+  const hostOf = (origin: string) => {
+    try {
+      return new URL(origin).host
+    } catch {
+      return ''
+    }
+  }
 
   app.register(async (api) => {
+    // the cookies are signed with a key of their own, made from the console password
+    await api.register(cookie, { secret: createHmac('sha256', ctx.settings.adminToken).update('orv-admin-cookies').digest('hex') })
+    await api.register(csrf, { sessionPlugin: '@fastify/cookie', cookieKey: 'orv_admin_csrf', cookieOpts: { ...cookieOpts, signed: true } })
+
+    // A page of another origin (another port of the same host is the same site, so SameSite alone
+    // does not help) can neither read nor drive the console: the browser's own marks are checked,
+    // only JSON is taken and every change carries the anti-forgery token.
+    api.addHook('onRequest', async (req) => {
+      const site = req.headers['sec-fetch-site']
+      if (site !== undefined && site !== 'same-origin' && site !== 'none') fail(CODE.forbidden, '请求来源不正确')
+      const origin = req.headers.origin
+      if (origin !== undefined && hostOf(origin) !== req.host) fail(CODE.forbidden, '请求来源不正确')
+      if (req.method !== 'GET' && req.method !== 'HEAD' && !/^application\/json\s*(;|$)/i.test(req.headers['content-type'] ?? '')) {
+        fail(415, '请求内容必须是JSON')
+      }
+    })
+    // a script with the password in its header is no browser session a page could ride on
+    api.addHook('preValidation', (req, reply, done) => {
+      if (req.method === 'GET' || bearer(req)) return done()
+      api.csrfProtection(req, reply, done)
+    })
     api.addHook('preValidation', async (req) => {
-      if (req.url.startsWith('/admin/api/login')) return
+      const url = req.url.split('?')[0]
+      if (url === '/admin/api/csrf' || url === '/admin/api/login') return
       if (!isAdmin(req)) fail(CODE.signIn, '请先登录运营后台')
     })
 
-    api.post('/admin/api/login', { schema: { body: { type: 'object', required: ['token'], properties: { token: { type: 'string', maxLength: 200 } } } } }, async (req, reply) => {
+    // the console page asks for its anti-forgery token before it sends anything
+    api.get('/admin/api/csrf', async (_req, reply) => ok({ data: { token: reply.generateCsrf() } }))
+
+    api.post('/admin/api/login', {
+      config: { rateLimit: { max: ctx.settings.limits.adminSignInPerMinute, timeWindow: 60_000 } },
+      schema: { body: { type: 'object', required: ['token'], properties: { token: { type: 'string', maxLength: 200 } } } },
+    }, async (req, reply) => {
       if (!safeEqual((req.body as { token: string }).token, ctx.settings.adminToken)) bad('口令不正确')
       const sid = randomBytes(32).toString('hex')
       sessions.set(sha256(sid), Date.now() + SESSION_MS)
-      reply.header('Set-Cookie', `${COOKIE}=${sid}; HttpOnly; SameSite=Strict; Path=/admin; Max-Age=${SESSION_MS / 1000}`)
+      reply.setCookie(COOKIE, sid, { ...cookieOpts, maxAge: SESSION_MS / 1000 })
       return ok()
     })
     api.post('/admin/api/logout', { schema: { body: { type: ['object', 'null'] } } }, async (req, reply) => {
-      const c = cookieOf(req)
+      const c = sessionOf(req)
       if (c) sessions.delete(sha256(c))
-      reply.header('Set-Cookie', `${COOKIE}=; HttpOnly; SameSite=Strict; Path=/admin; Max-Age=0`)
+      reply.clearCookie(COOKIE, cookieOpts)
       return ok()
     })
 

@@ -1,14 +1,14 @@
 import type { FastifyInstance } from 'fastify'
+import type { Static } from 'typebox'
 import { addRoute, S, type Ctx } from '../context'
 import { bad, CODE, fail, forbidden, notFound, ok, paged } from '../envelope'
-import { getUser, money, noticeRecord, noticeRecords } from '../model'
+import { signedIn, money, noticeRecord, noticeRecords } from '../model'
 import { notices } from '../repos/notices'
 import { site } from '../repos/site'
 import { NOTICE, REWARD, ROLE, USER_STATUS } from '../statuses'
 import { LIMITS } from '../limits'
 import { isFileUrl, isValidDate, pageArgs, parseId, str, timeText, toCents, yuanText } from '../util'
 
-type Body = Record<string, unknown>
 
 const NOTICE_FIELDS = {
   id: S.loose(20), title: S.nullableStr(100), types: S.loose(200), platforms: S.loose(200), rewardType: S.loose(5),
@@ -19,6 +19,8 @@ const NOTICE_FIELDS = {
   contactName: S.nullableStr(50), contactWx: S.nullableStr(100), wxImg: S.nullableStr(500), contactPhone: S.nullableStr(30),
   status: S.loose(5), industry: S.nullableStr(20),
 }
+const NOTICE_BODY = S.obj(NOTICE_FIELDS)
+type NoticeBody = Static<typeof NOTICE_BODY>
 
 export function noticeRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx
@@ -26,7 +28,7 @@ export function noticeRoutes(app: FastifyInstance, ctx: Ctx): void {
   const dictHas = site(db).dictHas
 
   /** Checks a notice as the form sends it and gives the columns to store. */
-  function readNotice(b: Body, publisherType: number) {
+  function readNotice(b: NoticeBody, publisherType: number) {
     const need = (v: unknown, msg: string) => {
       const s = str(v)
       if (!s) bad(msg)
@@ -48,9 +50,10 @@ export function noticeRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (c == null || c <= 0 || c > LIMITS.rewardCents) bad('请填写正确的奖励金额')
       rewardCents = c
     }
-    const dates = ['beginDate', 'endDate', 'releaseBeginDate', 'releaseEndDate'].map((k) => {
-      if (!isValidDate(b[k])) bad('请选择正确的日期')
-      return b[k] as string
+    const dates = (['beginDate', 'endDate', 'releaseBeginDate', 'releaseEndDate'] as const).map((k) => {
+      const v = b[k]
+      if (!isValidDate(v)) bad('请选择正确的日期')
+      return v
     })
     const [beginDate, endDate, releaseBeginDate, releaseEndDate] = dates
     if (beginDate > releaseEndDate) bad('创建失败，接收任务开始时间不能大于通告内容截止时间！')
@@ -101,7 +104,7 @@ export function noticeRoutes(app: FastifyInstance, ctx: Ctx): void {
   }
 
   const publisher = (userId: number) => {
-    const u = getUser(db, userId)!
+    const u = signedIn(db, userId)
     if (u.type !== ROLE.MERCHANT && u.type !== ROLE.OPERATOR) forbidden('只有商家或运营师可以发布通告')
     if (u.status !== USER_STATUS.VERIFIED) forbidden('请先完成身份认证后再发布通告')
     return u
@@ -109,10 +112,10 @@ export function noticeRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   addRoute(app, ctx, {
     method: 'POST', url: '/app/notice/save',
-    schema: { body: S.obj(NOTICE_FIELDS) },
+    schema: { body: NOTICE_BODY },
     handler: (req) => {
       const u = publisher(req.userId)
-      const n = readNotice(req.body as Body, u.type)
+      const n = readNotice(req.body, u.type)
       if (repo.inReview(u.id) >= LIMITS.noticesInReview) bad(`待审核的通告最多${LIMITS.noticesInReview}条，请等待审核后再发布`)
       const now = timeText(ctx.now())
       const id = repo.insert(u.id, { ...n, industry: n.industry || (u.type === ROLE.MERCHANT ? u.industry : '') }, now)
@@ -122,16 +125,16 @@ export function noticeRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   addRoute(app, ctx, {
     method: 'POST', url: '/app/notice/update',
-    schema: { body: S.obj(NOTICE_FIELDS) },
+    schema: { body: NOTICE_BODY },
     handler: (req) => {
-      const b = req.body as Body
+      const b = req.body
       const id = parseId(b.id)
       if (!id) bad('通告编号不正确')
       const old = repo.byId(id)
       if (!old) notFound('通告不存在')
       if (old.user_id !== req.userId) forbidden('只能修改自己发布的通告')
       if (old.status !== NOTICE.rejected && old.status !== NOTICE.review) fail(CODE.badInput, '只有未过审或审核中的通告可以修改')
-      const u = getUser(db, req.userId)!
+      const u = signedIn(db, req.userId)
       // the industry is fixed at creation
       const n = readNotice({ ...b, industry: old.industry }, 0)
       repo.update(id, n, timeText(ctx.now()))
@@ -143,7 +146,7 @@ export function noticeRoutes(app: FastifyInstance, ctx: Ctx): void {
     method: 'GET', url: '/app/notice/info/:id',
     schema: { params: S.idParam() },
     handler: (req) => {
-      const id = parseId((req.params as { id: string }).id)
+      const id = parseId(req.params.id)
       if (!id) bad('通告编号不正确')
       const n = repo.byId(id)
       // notices under review or rejected are seen by their publisher only
@@ -157,14 +160,14 @@ export function noticeRoutes(app: FastifyInstance, ctx: Ctx): void {
   })
 
   addRoute(app, ctx, {
-    method: 'POST', url: '/app/notice/indexlist', write: false,
+    method: 'POST', url: '/app/notice/indexlist', atomic: false,
     schema: {
       body: S.obj({ ...S.page(), typeList: S.codes(), platformList: S.codes(), industryList: S.codes(), content: S.nullableStr(100) }),
     },
     handler: (req) => {
-      const b = req.body as Body
+      const b = req.body
       const { limit, offset } = pageArgs(b)
-      const codes = (v: unknown) => ((v as unknown[]) ?? []).map(str).filter(Boolean)
+      const codes = (v: (string | number)[] | undefined) => (v ?? []).map(str).filter(Boolean)
       const { rows, total } = repo.feed(
         { types: codes(b.typeList), platforms: codes(b.platformList), industries: codes(b.industryList), content: str(b.content) },
         limit, offset,
@@ -177,7 +180,7 @@ export function noticeRoutes(app: FastifyInstance, ctx: Ctx): void {
     method: 'GET', url: '/app/notice/releasedbyme',
     schema: { querystring: S.obj({ ...S.page(), status: S.loose(5), content: S.str(100) }) },
     handler: (req) => {
-      const q = req.query as Body
+      const q = req.query
       const { limit, offset } = pageArgs(q)
       const status = str(q.status)
       if (status !== '' && !/^\d{1,3}$/.test(status)) bad('状态不正确')

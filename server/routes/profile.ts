@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import { addRoute, S, type Ctx } from '../context'
+import { addRoute, S, type Ctx, type Req } from '../context'
 import { bad, CODE, fail, forbidden, notFound, ok, paged } from '../envelope'
-import { cardRecord, cardRecords, getUser } from '../model'
+import { cardRecord, cardRecords, signedIn } from '../model'
 import { regionName, validRegion } from '../area'
 import { addresses, authInfos, cards, type AddressRow, type AuthFields } from '../repos/profile'
 import { site } from '../repos/site'
@@ -9,8 +9,6 @@ import { LIMITS } from '../limits'
 import { CARD, ROLE, USER_STATUS } from '../statuses'
 import { isCard, isPhone } from '../../src/rules/inputs'
 import { isFileUrl, pageArgs, parseId, str, timeText } from '../util'
-
-type Body = Record<string, unknown>
 
 const addressRecord = (a: AddressRow) => ({
   id: a.id, name: a.name, phone: a.phone, provinceCode: a.province_code, cityCode: a.city_code,
@@ -33,7 +31,14 @@ export function profileRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (c.user_id !== userId) forbidden('只能查看或修改自己的名片')
     return c
   }
-  const readCard = (b: Body) => {
+  const cardBody = {
+    body: S.obj({
+      id: S.loose(20), type: S.loose(5), homeUrl: S.nullableStr(500), nickName: S.nullableStr(100), number: S.loose(100),
+      fansNumber: S.loose(20), likeNumber: S.loose(20),
+    }),
+  }
+
+  const readCard = (b: Req<typeof cardBody>['body']) => {
     const type = Number(b.type)
     if (![10, 20, 30, 40].includes(type)) bad('请选择平台')
     const homeUrl = str(b.homeUrl), nickName = str(b.nickName), number = str(b.number)
@@ -45,13 +50,6 @@ export function profileRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     return { type, homeUrl, nickName, number, fans: count(b.fansNumber, '粉丝数'), likes: count(b.likeNumber, '点赞数') }
   }
-  const cardBody = {
-    body: S.obj({
-      id: S.loose(20), type: S.loose(5), homeUrl: S.nullableStr(500), nickName: S.nullableStr(100), number: S.loose(100),
-      fansNumber: S.loose(20), likeNumber: S.loose(20),
-    }),
-  }
-
   addRoute(app, ctx, {
     method: 'GET', url: '/app/usercard/list', schema: { querystring: S.obj({}) },
     handler: (req) => {
@@ -61,12 +59,12 @@ export function profileRoutes(app: FastifyInstance, ctx: Ctx): void {
   })
   addRoute(app, ctx, {
     method: 'GET', url: '/app/usercard/info/:id', schema: { params: S.idParam() },
-    handler: (req) => ok({ userCard: cardRecord(db, ownCard((req.params as { id: string }).id, req.userId)) }),
+    handler: (req) => ok({ userCard: cardRecord(db, ownCard(req.params.id, req.userId)) }),
   })
   addRoute(app, ctx, {
     method: 'POST', url: '/app/usercard/save', schema: cardBody,
     handler: (req) => {
-      const c = readCard(req.body as Body)
+      const c = readCard(req.body)
       if (cardRepo.count(req.userId) >= LIMITS.cards) bad(`最多保存${LIMITS.cards}张名片`)
       return ok({ data: { id: cardRepo.insert(req.userId, c, now()) } })
     },
@@ -74,7 +72,7 @@ export function profileRoutes(app: FastifyInstance, ctx: Ctx): void {
   addRoute(app, ctx, {
     method: 'POST', url: '/app/usercard/update', schema: cardBody,
     handler: (req) => {
-      const b = req.body as Body
+      const b = req.body
       const old = ownCard(b.id, req.userId)
       if (cardRepo.hasRevision(old.id)) bad('名片正在审核中，请勿重复提交')
       // the platform of a card does not change
@@ -85,9 +83,9 @@ export function profileRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   })
   addRoute(app, ctx, {
-    method: 'GET', url: '/app/usercard/delete/:id', write: true, schema: { params: S.idParam() },
+    method: 'GET', url: '/app/usercard/delete/:id', atomic: true, schema: { params: S.idParam() },
     handler: (req) => {
-      const c = ownCard((req.params as { id: string }).id, req.userId)
+      const c = ownCard(req.params.id, req.userId)
       cardRepo.drop(c.id)
       return ok()
     },
@@ -102,7 +100,13 @@ export function profileRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (a.user_id !== userId) forbidden('只能查看或修改自己的地址')
     return a
   }
-  const readAddress = (b: Body) => {
+  const addressBody = {
+    body: S.obj({
+      id: S.loose(20), name: S.nullableStr(50), phone: S.loose(20), provinceCode: S.loose(10), cityCode: S.loose(10),
+      districtCode: S.loose(10), address: S.nullableStr(200), isDefault: S.loose(5), area: S.nullableStr(200),
+    }),
+  }
+  const readAddress = (b: Req<typeof addressBody>['body']) => {
     const name = str(b.name), phone = str(b.phone), address = str(b.address)
     const p = str(b.provinceCode), c = str(b.cityCode), d = str(b.districtCode)
     if (!name) bad('请输入收货人姓名')
@@ -111,29 +115,23 @@ export function profileRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!address) bad('请输入详细地址')
     return { name, phone, address, p, c, d, isDefault: Number(b.isDefault) === 1 ? 1 : 0 }
   }
-  const addressBody = {
-    body: S.obj({
-      id: S.loose(20), name: S.nullableStr(50), phone: S.loose(20), provinceCode: S.loose(10), cityCode: S.loose(10),
-      districtCode: S.loose(10), address: S.nullableStr(200), isDefault: S.loose(5), area: S.nullableStr(200),
-    }),
-  }
   const makeDefault = addressRepo.makeDefault
 
   addRoute(app, ctx, {
     method: 'GET', url: '/app/address/list', schema: { querystring: S.obj(S.page()) },
     handler: (req) => {
-      const { limit, offset } = pageArgs(req.query as Body)
+      const { limit, offset } = pageArgs(req.query)
       return paged(addressRepo.page(req.userId, limit, offset).map(addressRecord), addressRepo.count(req.userId))
     },
   })
   addRoute(app, ctx, {
     method: 'GET', url: '/app/address/info/:id', schema: { params: S.idParam() },
-    handler: (req) => ok({ address: addressRecord(ownAddress((req.params as { id: string }).id, req.userId)) }),
+    handler: (req) => ok({ address: addressRecord(ownAddress(req.params.id, req.userId)) }),
   })
   addRoute(app, ctx, {
     method: 'POST', url: '/app/address/add', schema: addressBody,
     handler: (req) => {
-      const a = readAddress(req.body as Body)
+      const a = readAddress(req.body)
       const count = addressRepo.count(req.userId)
       if (count >= LIMITS.addresses) bad(`最多保存${LIMITS.addresses}个地址`)
       const id = addressRepo.insert(req.userId, a, now())
@@ -145,7 +143,7 @@ export function profileRoutes(app: FastifyInstance, ctx: Ctx): void {
   addRoute(app, ctx, {
     method: 'POST', url: '/app/address/update', schema: addressBody,
     handler: (req) => {
-      const b = req.body as Body
+      const b = req.body
       const old = ownAddress(b.id, req.userId)
       const a = readAddress(b)
       addressRepo.update(old.id, a)
@@ -159,9 +157,9 @@ export function profileRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   })
   addRoute(app, ctx, {
-    method: 'GET', url: '/app/address/delete/:id', write: true, schema: { params: S.idParam() },
+    method: 'GET', url: '/app/address/delete/:id', atomic: true, schema: { params: S.idParam() },
     handler: (req) => {
-      const a = ownAddress((req.params as { id: string }).id, req.userId)
+      const a = ownAddress(req.params.id, req.userId)
       addressRepo.drop(a.id)
       if (a.is_default) {
         const next = addressRepo.newestOther(req.userId)
@@ -171,9 +169,9 @@ export function profileRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   })
   addRoute(app, ctx, {
-    method: 'GET', url: '/app/address/default/:id', write: true, schema: { params: S.idParam() },
+    method: 'GET', url: '/app/address/default/:id', atomic: true, schema: { params: S.idParam() },
     handler: (req) => {
-      const a = ownAddress((req.params as { id: string }).id, req.userId)
+      const a = ownAddress(req.params.id, req.userId)
       makeDefault(req.userId, a.id)
       return ok()
     },
@@ -217,15 +215,16 @@ export function profileRoutes(app: FastifyInstance, ctx: Ctx): void {
       }),
     },
     handler: (req) => {
-      const b = req.body as Body
-      const u = getUser(db, req.userId)!
+      const b = req.body
+      const u = signedIn(db, req.userId)
       if (u.status === USER_STATUS.VERIFIED) bad('您已完成认证，无需重复提交')
       const type = Number(b.type)
       if (type !== ROLE.INFLUENCER && type !== ROLE.MERCHANT && type !== ROLE.OPERATOR) bad('请选择认证身份')
-      const v: AuthFields = Object.fromEntries(
-        ['idFrontImg', 'idBackImg', 'realName', 'idNumber', 'recommendedPhone', 'certificationImg', 'companyName', 'industry', 'contactName', 'contactPhone', 'servicePhone']
-          .map((k) => [k, str(b[k])]),
-      ) as unknown as AuthFields
+      const v: AuthFields = {
+        idFrontImg: str(b.idFrontImg), idBackImg: str(b.idBackImg), realName: str(b.realName), idNumber: str(b.idNumber),
+        recommendedPhone: str(b.recommendedPhone), certificationImg: str(b.certificationImg), companyName: str(b.companyName),
+        industry: str(b.industry), contactName: str(b.contactName), contactPhone: str(b.contactPhone), servicePhone: str(b.servicePhone),
+      }
       if (!v.idFrontImg) bad('身份证正面不能为空！')
       if (!v.idBackImg) bad('身份证背面不能为空！')
       if (!v.realName) bad('真实姓名不能为空！')

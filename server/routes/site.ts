@@ -84,7 +84,7 @@ export function siteRoutes(app: FastifyInstance, ctx: Ctx): void {
   addRoute(app, ctx, {
     method: 'GET', url: '/app/area/querybycode/:id', auth: false, schema: { params: S.idParam() },
     handler: (req) => {
-      const code = (req.params as { id: string }).id
+      const code = req.params.id
       if (!/^\d{6}$/.test(code)) bad('地区编码不正确')
       return ok({ data: children(code) })
     },

@@ -1,92 +1,91 @@
 import type { FastifyInstance } from 'fastify'
 import { createHmac } from 'node:crypto'
-import { addRoute, S, type Ctx } from '../context'
+import { addRoute, S, type Ctx, type Req } from '../context'
 import {
-  bindTicket, checkPassword, consumeCode, endAllSessions, endSession, hashPassword, newSession, readBindTicket, sendCode,
+  bindTicket, checkLock, checkPassword, clearFailures, consumeCode, endAllSessions, endSession, hashPassword, newSession,
+  readBindTicket, recordFailure, sendCode,
 } from '../auth'
 import { bad, CODE, fail, notFound, ok, paged } from '../envelope'
-import { getUser, userRecord, userRow, type UserRow } from '../model'
+import { signedIn as me, userRecord, userRow, type UserRow } from '../model'
 import { children, validRegion } from '../area'
-import { isFileUrl, isValidDate, pageArgs, parseId, PASSWORD_RE, PHONE_RE, str, timeText } from '../util'
-
-const LOCK_AFTER = 10
-const LOCK_MS = 15 * 60 * 1000
-
-type Body = Record<string, unknown>
+import { notices } from '../repos/notices'
+import { users, type UserList } from '../repos/users'
+import { LIMITS } from '../limits'
+import { ROLE, USER_STATUS } from '../statuses'
+import { isPassword, isPhone } from '../../src/rules/inputs'
+import { isFileUrl, isValidDate, pageArgs, parseId, str, timeText } from '../util'
 
 export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx
-  const byPhone = (phone: string) =>
-    db.prepare('SELECT * FROM users WHERE username = ? AND deleted = 0').get(phone) as UserRow | undefined
+  const repo = users(db)
+  const byPhone = repo.byPhone
 
   const signedIn = (u: UserRow) => ({ token: newSession(db, u.id, ctx.now()), user: userRecord(db, u, u.id) })
 
   function createUser(phone: string, password: string | null, openid: string | null): UserRow {
-    const now = timeText(ctx.now())
-    const r = db
-      .prepare(
-        `INSERT INTO users (username, password_hash, nickname, openid, huanxin_name, create_time)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      )
-      .run(phone, password ? hashPassword(password) : null, `用户${phone.slice(-4)}`, openid, `orv_${phone}`, now)
-    return getUser(db, Number(r.lastInsertRowid))!
+    const id = repo.create(phone, password ? hashPassword(password) : null, openid, timeText(ctx.now()))
+    return me(db, id)
   }
+  const PASSWORD_MSG = '密码不能低于5位，只能使用字母、数字和下划线'
+
+  // per client address, besides the per-phone rules of the codes and the password lockout
+  const perMinute = (max: number) => ({ rateLimit: { max, timeWindow: 60_000 } })
+  const signInLimit = perMinute(ctx.settings.limits.signInPerMinute)
 
   const phoneOf = (v: unknown) => {
     const p = str(v)
-    if (!PHONE_RE.test(p)) bad('手机号输入不正确')
+    if (!isPhone(p)) bad('手机号输入不正确')
     return p
   }
 
   addRoute(app, ctx, {
-    method: 'POST', url: '/app/user/login', auth: false,
+    // not one transaction: a wrong code or password stays counted
+    method: 'POST', url: '/app/user/login', auth: false, config: signInLimit, atomic: false,
     schema: { body: S.obj({ username: S.loose(20), password: S.str(100), randomCode: S.loose(10) }) },
-    handler: async (req) => {
-      const b = req.body as Body
+    handler: (req) => {
+      const b = req.body
       const phone = phoneOf(b.username)
-      const u = byPhone(phone)
-      if (!u) fail(CODE.noAccount, '该手机号尚未注册，请先注册')
-      const user = u!
-      const now = ctx.now().getTime()
+      const user = byPhone(phone)
+      if (!user) fail(CODE.noAccount, '该手机号尚未注册，请先注册')
       if (str(b.randomCode)) {
+        // a code proves the phone, so it signs in also while the password is locked
         consumeCode(db, phone, 2, str(b.randomCode), ctx.now())
       } else {
         if (!b.password) bad('请输入密码')
-        if (user.locked_until > now) fail(CODE.tooMany, '密码错误次数过多，请15分钟后再试或使用验证码登录')
+        checkLock(db, phone, req.ip, ctx.now())
         if (!checkPassword(String(b.password), user.password_hash)) {
-          const n = user.failed_logins + 1
-          db.prepare('UPDATE users SET failed_logins = ?, locked_until = ? WHERE id = ?').run(
-            n >= LOCK_AFTER ? 0 : n, n >= LOCK_AFTER ? now + LOCK_MS : 0, user.id,
-          )
+          recordFailure(db, phone, req.ip, ctx.now())
           fail(CODE.badInput, user.password_hash ? '手机号或密码错误' : '该账号未设置密码，请使用验证码登录')
         }
       }
-      db.prepare('UPDATE users SET failed_logins = 0, locked_until = 0 WHERE id = ?').run(user.id)
+      clearFailures(db, phone, req.ip)
       return ok(signedIn(user))
     },
   })
 
   addRoute(app, ctx, {
-    method: 'GET', url: '/app/user/randomcode', auth: false,
+    method: 'GET', url: '/app/user/randomcode', auth: false, config: perMinute(ctx.settings.limits.smsPerMinute),
     schema: { querystring: S.obj({ phoneNumber: S.str(20), type: S.loose(5) }) },
-    handler: async (req) => {
-      const q = req.query as Body
+    handler: (req) => {
+      const q = req.query
       const phone = phoneOf(q.phoneNumber)
       const purpose = Number(q.type)
       if (purpose !== 1 && purpose !== 2) bad('验证码类型不正确')
       if (purpose === 2 && !byPhone(phone)) fail(CODE.noAccount, '该手机号尚未注册，请先注册')
-      sendCode(db, phone, purpose as 1 | 2, ctx.now(), ctx.settings.smsDevCode, (p, text) =>
-        ctx.log(`短信已发送 ${p}: ${text}`),
-      )
+      const { limits } = ctx.settings
+      sendCode(db, {
+        phone, purpose: purpose as 1 | 2, client: req.ip, now: ctx.now(), devCode: ctx.settings.smsDevCode,
+        perPhonePerDay: limits.smsPerPhonePerDay, perClientPerDay: limits.smsPerDay,
+      }, (p, text) => ctx.log(`短信已发送 ${p}: ${text}`))
       return ok()
     },
   })
 
   addRoute(app, ctx, {
-    method: 'POST', url: '/app/user/register', auth: false,
+    method: 'POST', url: '/app/user/register', auth: false, config: signInLimit, atomic: false,
     schema: { body: S.obj({ username: S.loose(20), randomCode: S.loose(10), password: S.str(100), openId: S.str(200) }) },
-    handler: async (req) => {
-      const b = req.body as Body
+    handler: (req) => {
+      const b = req.body
       const phone = phoneOf(b.username)
       const code = str(b.randomCode)
       if (!code) bad('验证码不能为空')
@@ -94,20 +93,20 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
         // binding after a WeChat sign-in: the ticket from `openid` stands for the WeChat account
         const openid = readBindTicket(ctx.settings.ticketSecret, str(b.openId), ctx.now())
         if (!openid) bad('微信授权已失效，请重新使用微信登录')
-        if (db.prepare('SELECT 1 FROM users WHERE openid = ? AND deleted = 0').get(openid)) bad('该微信已绑定其他账号')
+        if (repo.byOpenid(openid)) bad('该微信已绑定其他账号')
         consumeCode(db, phone, 1, code, ctx.now())
         let u = byPhone(phone)
         if (u) {
           if (u.openid) bad('该手机号已绑定其他微信')
-          db.prepare('UPDATE users SET openid = ? WHERE id = ?').run(openid, u.id)
-          u = getUser(db, u.id)!
+          repo.setOpenid(u.id, openid)
+          u = me(db, u.id)
         } else {
-          u = createUser(phone, null, openid!)
+          u = createUser(phone, null, openid)
         }
         return ok(signedIn(u))
       }
       const pw = String(b.password ?? '')
-      if (!PASSWORD_RE.test(pw)) bad('密码不能低于5位，只能使用字母、数字和下划线')
+      if (!isPassword(pw)) bad(PASSWORD_MSG)
       if (byPhone(phone)) bad('该手机号已注册，请直接登录')
       consumeCode(db, phone, 1, code, ctx.now())
       const u = createUser(phone, pw, null)
@@ -116,19 +115,19 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
   })
 
   addRoute(app, ctx, {
-    method: 'POST', url: '/app/user/resetpassword', auth: false,
+    method: 'POST', url: '/app/user/resetpassword', auth: false, config: signInLimit, atomic: false,
     schema: { body: S.obj({ username: S.loose(20), randomCode: S.loose(10), newPassword: S.str(100) }) },
-    handler: async (req) => {
-      const b = req.body as Body
+    handler: (req) => {
+      const b = req.body
       const phone = phoneOf(b.username)
       const pw = String(b.newPassword ?? '')
       if (!str(b.randomCode)) bad('验证码不能为空')
-      if (!PASSWORD_RE.test(pw)) bad('密码不能低于5位，只能使用字母、数字和下划线')
+      if (!isPassword(pw)) bad(PASSWORD_MSG)
       const u = byPhone(phone)
       if (!u) fail(CODE.noAccount, '该手机号尚未注册，请先注册')
       consumeCode(db, phone, 2, str(b.randomCode), ctx.now())
-      db.prepare('UPDATE users SET password_hash = ?, failed_logins = 0, locked_until = 0 WHERE id = ?').run(hashPassword(pw), u!.id)
-      endAllSessions(db, u!.id)
+      repo.setPassword(u.id, phone, hashPassword(pw))
+      endAllSessions(db, u.id)
       return ok()
     },
   })
@@ -136,33 +135,29 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
   addRoute(app, ctx, {
     method: 'POST', url: '/app/user/updatepassword',
     schema: { body: S.obj({ password: S.str(100), newPassword: S.str(100) }) },
-    handler: async (req) => {
-      const b = req.body as Body
-      const u = getUser(db, req.userId)!
+    handler: (req) => {
+      const b = req.body
+      const u = me(db, req.userId)
       if (!checkPassword(String(b.password ?? ''), u.password_hash)) bad('原密码不正确')
       const pw = String(b.newPassword ?? '')
-      if (!PASSWORD_RE.test(pw)) bad('密码不能低于5位，只能使用字母、数字和下划线')
-      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(pw), u.id)
+      if (!isPassword(pw)) bad(PASSWORD_MSG)
+      repo.setPassword(u.id, u.username, hashPassword(pw))
       endAllSessions(db, u.id)
       return ok({ token: newSession(db, u.id, ctx.now()) })
     },
   })
 
   addRoute(app, ctx, {
-    method: 'POST', url: '/app/user/logoff',
+    method: 'POST', url: '/app/user/logoff', atomic: false,
     schema: { body: S.obj({ randomCode: S.loose(10) }) },
-    handler: async (req) => {
-      const b = req.body as Body
-      const u = getUser(db, req.userId)!
+    handler: (req) => {
+      const b = req.body
+      const u = me(db, req.userId)
       if (!str(b.randomCode)) bad('验证码不能为空')
       consumeCode(db, u.username, 2, str(b.randomCode), ctx.now())
-      const live = db
-        .prepare(`SELECT COUNT(*) AS c FROM notices WHERE user_id = ? AND status IN (0, 10, 20)`)
-        .get(u.id) as { c: number }
-      if (live.c > 0) bad('账号存在正在展示的通告，请先关闭后再注销')
+      if (notices(db).live(u.id) > 0) bad('账号存在正在展示的通告，请先关闭后再注销')
       db.transaction(() => {
-        // the phone number and WeChat account become free again; the records stay for the books
-        db.prepare(`UPDATE users SET deleted = 1, openid = NULL, username = ? WHERE id = ?`).run(`deleted:${u.id}:${u.username}`, u.id)
+        repo.cancel(u)
         endAllSessions(db, u.id)
       })()
       return ok({ msg: '注销成功' })
@@ -170,22 +165,26 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
   })
 
   addRoute(app, ctx, {
-    method: 'GET', url: '/app/logout',
+    // Ends the session of the token sent. A token already ended (by a password change, a cancellation
+    // or its expiry) is signed out as well, so signing out never asks to sign in first.
+    method: 'GET', url: '/app/logout', auth: false,
     schema: { querystring: S.obj({}) },
-    handler: async (req) => {
-      endSession(db, req.sessionToken)
+    handler: (req) => {
+      const raw = req.headers.token
+      const token = typeof raw === 'string' ? raw.trim() : ''
+      if (token && token.length <= 200) endSession(db, token)
       return ok()
     },
   })
 
   addRoute(app, ctx, {
-    method: 'GET', url: '/app/user/openid', auth: false,
+    method: 'GET', url: '/app/user/openid', auth: false, config: signInLimit,
     schema: { querystring: S.obj({ code: S.str(200) }) },
     handler: async (req) => {
-      const openid = await ctx.wechat.exchange(str((req.query as Body).code))
+      const openid = await ctx.wechat.exchange(str(req.query.code))
       if (!openid) bad('微信授权失败，请重新尝试')
-      const u = db.prepare('SELECT * FROM users WHERE openid = ? AND deleted = 0').get(openid) as UserRow | undefined
-      const ticket = bindTicket(ctx.settings.ticketSecret, openid!, ctx.now())
+      const u = repo.byOpenid(openid)
+      const ticket = bindTicket(ctx.settings.ticketSecret, openid, ctx.now())
       if (!u) return ok({ isLogin: 0, openid: ticket })
       return ok({ isLogin: 1, openid: ticket, ...signedIn(u) })
     },
@@ -195,11 +194,11 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     method: 'GET', url: '/app/user/updateopenid',
     schema: { querystring: S.obj({ code: S.str(200) }) },
     handler: async (req) => {
-      const openid = await ctx.wechat.exchange(str((req.query as Body).code))
+      const openid = await ctx.wechat.exchange(str(req.query.code))
       if (!openid) bad('微信授权失败，请重新尝试')
-      const other = db.prepare('SELECT id FROM users WHERE openid = ? AND deleted = 0').get(openid) as { id: number } | undefined
+      const other = repo.byOpenid(openid)
       if (other && other.id !== req.userId) bad('该微信已绑定其他账号')
-      db.prepare('UPDATE users SET openid = ? WHERE id = ?').run(openid, req.userId)
+      repo.setOpenid(req.userId, openid)
       return ok()
     },
   })
@@ -207,8 +206,8 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
   addRoute(app, ctx, {
     method: 'GET', url: '/app/user/accesstoken',
     schema: { querystring: S.obj({}) },
-    handler: async (req) => {
-      const u = getUser(db, req.userId)!
+    handler: (req) => {
+      const u = me(db, req.userId)
       // The chat identity of the signed-in user, with a credential the chat service can check
       // (signed, valid one day) instead of a password anyone who knows the account name could guess.
       const expires = Math.floor(ctx.now().getTime() / 1000) + 86400
@@ -220,14 +219,14 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
   addRoute(app, ctx, {
     method: 'GET', url: '/app/user/info/:id',
     schema: { params: S.idParam() },
-    handler: async (req) => {
-      const raw = (req.params as { id: string }).id
-      if (raw === '') return ok({ user: userRecord(db, getUser(db, req.userId)!, req.userId) })
+    handler: (req) => {
+      const raw = req.params.id
+      if (raw === '') return ok({ user: userRecord(db, me(db, req.userId), req.userId) })
       const id = parseId(raw)
       if (!id) bad('用户编号不正确')
-      const u = getUser(db, id!)
+      const u = repo.byId(id)
       if (!u) notFound('该用户不存在')
-      return ok({ user: userRecord(db, u!, req.userId) })
+      return ok({ user: userRecord(db, u, req.userId) })
     },
   })
 
@@ -236,13 +235,16 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (!Array.isArray(v)) bad('标签格式不正确')
     const out: string[] = []
     for (const item of v as unknown[]) {
-      const code = str(typeof item === 'object' && item ? (item as Body)[key] ?? (item as Body).dictValue : item)
+      const rec = typeof item === 'object' && item ? (item as Record<string, unknown>) : null
+      const code = str(rec ? rec[key] ?? rec.dictValue : item)
       // a code that left the dictionary stays with the user (the editor keeps it), but it must look like a code
       if (!/^\w{1,20}$/.test(code)) bad('标签格式不正确')
       if (!out.includes(code)) out.push(code)
     }
     return out
   }
+  // the editor sends its tags as codes or as records of the dictionary; tagList reads either
+  const anyTags = S.anyList(50)
 
   addRoute(app, ctx, {
     method: 'POST', url: '/app/user/update',
@@ -251,13 +253,12 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
         nickname: S.nullableStr(100), headImg: S.nullableStr(500), backgroundImg: S.nullableStr(500), gender: S.loose(5),
         birthday: S.nullableStr(20), wxId: S.nullableStr(100), introduction: S.nullableStr(1000),
         provinceCode: S.loose(10), cityCode: S.loose(10), districtCode: S.loose(10),
-        noticeTypeList: { type: ['array', 'null'], maxItems: 50 }, domainTypeList: { type: ['array', 'null'], maxItems: 50 },
-        industryList: { type: ['array', 'null'], maxItems: 50 },
+        noticeTypeList: anyTags, domainTypeList: anyTags, industryList: anyTags,
       }),
     },
-    handler: async (req) => {
-      const b = req.body as Body
-      const u = getUser(db, req.userId)!
+    handler: (req) => {
+      const b = req.body
+      const u = me(db, req.userId)
       const nickname = b.nickname == null ? u.nickname : str(b.nickname)
       if (!nickname) bad('昵称不能为空')
       if ([...nickname].length > 20) bad('昵称不能超过20个字符')
@@ -275,68 +276,40 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
       if ((p || c || d) && !(validRegion(p, c, d) || (d === '' && c.slice(0, 2) === p.slice(0, 2) && c !== '' && validRegion(p, c, firstDistrict(c))))) {
         bad('地区选择不正确')
       }
-      const noticeTypes = b.noticeTypeList === undefined ? null : tagList(b.noticeTypeList, 'noticeType')
-      const domainTypes = b.domainTypeList === undefined ? null : tagList(b.domainTypeList, 'domainType')
-      const industries = b.industryList === undefined ? null : tagList(b.industryList, 'industry')
-      db.prepare(
-        `UPDATE users SET nickname = ?, head_img = ?, background_img = ?, gender = ?, birthday = ?, wx_id = ?, introduction = ?,
-         province_code = ?, city_code = ?, district_code = ?,
-         notice_types = COALESCE(?, notice_types), domain_types = COALESCE(?, domain_types), industries = COALESCE(?, industries)
-         WHERE id = ?`,
-      ).run(
-        nickname, headImg, backgroundImg, gender, birthday, b.wxId == null ? u.wx_id : str(b.wxId),
-        b.introduction == null ? u.introduction : str(b.introduction), p, c, d,
-        noticeTypes && JSON.stringify(noticeTypes), domainTypes && JSON.stringify(domainTypes), industries && JSON.stringify(industries),
-        u.id,
-      )
+      const list = (v: unknown, key: string) => (v === undefined ? null : JSON.stringify(tagList(v, key)))
+      repo.update(u.id, {
+        nickname, headImg, backgroundImg, gender, birthday, wxId: b.wxId == null ? u.wx_id : str(b.wxId),
+        introduction: b.introduction == null ? u.introduction : str(b.introduction), p, c, d,
+        noticeTypes: list(b.noticeTypeList, 'noticeType'), domainTypes: list(b.domainTypeList, 'domainType'),
+        industries: list(b.industryList, 'industry'),
+      })
       return ok()
     },
   })
 
   // the influencer square
   addRoute(app, ctx, {
-    method: 'POST', url: '/app/user/list',
+    method: 'POST', url: '/app/user/list', atomic: false,
     schema: {
       body: S.obj({ ...S.page(), typeList: S.codes(), noticeTypeList: S.codes(), areaCode: S.loose(10), areaType: S.loose(5), content: S.nullableStr(100) }),
     },
-    handler: async (req) => {
-      const b = req.body as Body
+    handler: (req) => {
+      const b = req.body
       const { limit, offset } = pageArgs(b)
-      const where = ['u.type = 1', 'u.deleted = 0']
-      const args: unknown[] = []
-      const platforms = ((b.typeList as unknown[]) ?? []).map(str).filter(Boolean)
-      if (platforms.length) {
-        where.push(`EXISTS (SELECT 1 FROM cards c WHERE c.user_id = u.id AND c.status = 10 AND c.type IN (${platforms.map(() => '?').join(',')}))`)
-        args.push(...platforms.map(Number))
-      }
-      const types = ((b.noticeTypeList as unknown[]) ?? []).map(str).filter(Boolean)
-      if (types.length) {
-        where.push(`EXISTS (SELECT 1 FROM json_each(u.notice_types) j WHERE j.value IN (${types.map(() => '?').join(',')}))`)
-        args.push(...types)
-      }
-      const area = str(b.areaCode)
-      if (area) {
-        where.push('(u.district_code = ? OR u.city_code = ? OR u.province_code = ?)')
-        args.push(area, area, area)
-      }
-      const content = str(b.content)
-      if (content) {
-        where.push(`(u.nickname LIKE ? ESCAPE '\\' OR u.introduction LIKE ? ESCAPE '\\')`)
-        const like = `%${content.replace(/[\\%_]/g, (m) => '\\' + m)}%`
-        args.push(like, like)
-      }
-      const w = where.join(' AND ')
-      const total = (db.prepare(`SELECT COUNT(*) AS c FROM users u WHERE ${w}`).get(...args) as { c: number }).c
-      const rows = db.prepare(`SELECT * FROM users u WHERE ${w} ORDER BY u.status DESC, u.score DESC, u.id LIMIT ? OFFSET ?`).all(...args, limit, offset) as UserRow[]
-      const sums = db.prepare('SELECT type, SUM(fans_number) AS f, SUM(like_number) AS l FROM cards WHERE user_id = ? AND status = 10 GROUP BY type')
+      const codes = (v: (string | number)[] | undefined) => (v ?? []).map(str).filter(Boolean)
+      const { rows, total } = repo.square(
+        { platforms: codes(b.typeList).map(Number), noticeTypes: codes(b.noticeTypeList), area: str(b.areaCode), content: str(b.content) },
+        limit, offset,
+      )
+      const sums = repo.cardSums(rows.map((u) => u.id))
       const list = rows.map((u) => {
-        const by = new Map((sums.all(u.id) as { type: number; f: number; l: number }[]).map((r) => [r.type, r]))
-        const n = (t: number, k: 'f' | 'l') => by.get(t)?.[k] ?? 0
+        const by = sums.get(u.id)
+        const n = (t: number, k: 'f' | 'l') => by?.get(t)?.[k] ?? 0
         return {
           ...userRow(u),
           rate: u.rate,
           score: u.score,
-          verified: u.status === 10,
+          verified: u.status === USER_STATUS.VERIFIED,
           types: JSON.parse(u.notice_types).join(','),
           douyinFansNumber: n(10, 'f'), douyinLikeNumber: n(10, 'l'),
           xiaohongshuFansNumber: n(20, 'f'), xiaohongshuLikeNumber: n(20, 'l'),
@@ -348,67 +321,63 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   })
 
-  const targetOf = (raw: string, me: number) => {
+  const targetOf = (raw: string, myId: number) => {
     const id = parseId(raw)
     if (!id) bad('用户编号不正确')
-    if (id === me) bad('不能关注自己')
-    if (!getUser(db, id!)) notFound('该用户不存在')
-    return id!
+    if (id === myId) bad('不能关注自己')
+    if (!repo.byId(id)) notFound('该用户不存在')
+    return id
   }
   addRoute(app, ctx, {
-    method: 'GET', url: '/app/user/favorite/:id',
+    method: 'GET', url: '/app/user/favorite/:id', atomic: true,
     schema: { params: S.idParam() },
-    handler: async (req) => {
-      const id = targetOf((req.params as { id: string }).id, req.userId)
-      db.prepare('INSERT OR IGNORE INTO follows (follower_id, followee_id, create_time) VALUES (?, ?, ?)').run(req.userId, id, timeText(ctx.now()))
+    handler: (req) => {
+      const id = targetOf(req.params.id, req.userId)
+      if (!repo.follows(req.userId, id) && repo.followCount(req.userId) >= LIMITS.follows) bad(`最多关注${LIMITS.follows}位用户`)
+      repo.follow(req.userId, id, timeText(ctx.now()))
       return ok()
     },
   })
   addRoute(app, ctx, {
-    method: 'GET', url: '/app/user/cancelfavorite/:id',
+    method: 'GET', url: '/app/user/cancelfavorite/:id', atomic: true,
     schema: { params: S.idParam() },
-    handler: async (req) => {
-      const id = targetOf((req.params as { id: string }).id, req.userId)
-      db.prepare('DELETE FROM follows WHERE follower_id = ? AND followee_id = ?').run(req.userId, id)
+    handler: (req) => {
+      repo.unfollow(req.userId, targetOf(req.params.id, req.userId))
       return ok()
     },
   })
 
-  const pageOfUsers = (sqlFrom: string, args: unknown[], q: Body) => {
+  const pageSchema = { body: S.obj(S.page()) }
+  const pageOfUsers = (kind: UserList, userId: number, q: { page?: number; limit?: number }) => {
     const { limit, offset } = pageArgs(q)
-    const total = (db.prepare(`SELECT COUNT(*) AS c ${sqlFrom}`).get(...args) as { c: number }).c
-    const rows = db.prepare(`SELECT u.* ${sqlFrom} LIMIT ? OFFSET ?`).all(...args, limit, offset) as UserRow[]
+    const { rows, total } = repo.list(kind, userId, limit, offset)
     return paged(rows.map(userRow), total)
   }
   addRoute(app, ctx, {
-    method: 'POST', url: '/app/user/favoriteslist',
-    schema: { body: S.obj(S.page()) },
-    handler: async (req) =>
-      pageOfUsers('FROM follows f JOIN users u ON u.id = f.followee_id WHERE f.follower_id = ? AND u.deleted = 0 ORDER BY f.create_time DESC, u.id', [req.userId], req.body as Body),
+    method: 'POST', url: '/app/user/favoriteslist', atomic: false, schema: pageSchema,
+    handler: (req: Req<typeof pageSchema>) => pageOfUsers('followees', req.userId, req.body),
   })
   addRoute(app, ctx, {
-    method: 'POST', url: '/app/user/fanslist',
-    schema: { body: S.obj(S.page()) },
-    handler: async (req) =>
-      pageOfUsers('FROM follows f JOIN users u ON u.id = f.follower_id WHERE f.followee_id = ? AND u.deleted = 0 ORDER BY f.create_time DESC, u.id', [req.userId], req.body as Body),
+    method: 'POST', url: '/app/user/fanslist', atomic: false, schema: pageSchema,
+    handler: (req: Req<typeof pageSchema>) => pageOfUsers('fans', req.userId, req.body),
   })
   addRoute(app, ctx, {
     method: 'GET', url: '/app/user/myteam',
     schema: { querystring: S.obj(S.page()) },
-    handler: async (req) => {
-      const me = getUser(db, req.userId)!
+    handler: (req) => {
+      const u = me(db, req.userId)
       // a leading influencer sees the team; an operator the merchants in their care
-      const col = me.type === 5 ? 'operator_id' : me.type === 1 && me.is_leader ? 'leader_id' : null
-      if (!col) return paged([], 0)
-      return pageOfUsers(`FROM users u WHERE u.${col} = ? AND u.deleted = 0 ORDER BY u.id`, [me.id], req.query as Body)
+      const kind = u.type === ROLE.OPERATOR ? 'merchants' : u.type === ROLE.INFLUENCER && u.is_leader ? 'team' : null
+      if (!kind) return paged([], 0)
+      return pageOfUsers(kind, u.id, req.query)
     },
   })
   addRoute(app, ctx, {
     method: 'GET', url: '/app/user/myserver',
     schema: { querystring: S.obj({}) },
-    handler: async (req) => {
-      const me = getUser(db, req.userId)!
-      const op = me.operator_id ? getUser(db, me.operator_id) : undefined
+    handler: (req) => {
+      const u = me(db, req.userId)
+      const op = u.operator_id ? repo.byId(u.operator_id) : undefined
       return ok({ data: op ? { id: op.id, nickname: op.nickname, headImg: op.head_img } : null })
     },
   })
@@ -416,19 +385,18 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
   addRoute(app, ctx, {
     method: 'POST', url: '/app/user/addtrain',
     schema: { body: S.obj({ type: S.loose(5), userId: S.loose(20), name: S.nullableStr(50), phone: S.loose(20) }) },
-    handler: async (req) => {
-      const b = req.body as Body
+    handler: (req) => {
+      const b = req.body
       const type = Number(b.type ?? 1)
       if (![1, 2, 3, 4].includes(type)) bad('请选择报名专业')
       const name = str(b.name)
       if (!name) bad('请输入您的真实姓名')
       const phone = str(b.phone)
       if (!/^\d{7,11}$/.test(phone)) bad('请输入正确的联系电话')
-      db.prepare('INSERT INTO trainings (user_id, type, name, phone, create_time) VALUES (?, ?, ?, ?, ?)').run(req.userId, type, name, phone, timeText(ctx.now()))
+      repo.addTraining(req.userId, type, name, phone, timeText(ctx.now()))
       return ok()
     },
   })
-
 }
 
 const firstDistrict = (city: string) => children(city)[0]?.areaCode ?? ''

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import { addRoute, S, type Ctx } from '../context'
+import { addRoute, S, type Ctx, type Req } from '../context'
 import { bad, CODE, fail, forbidden, notFound, ok, paged } from '../envelope'
-import { getUser, money, platformCodes, taskRecord, taskRecords, type NoticeRow, type TaskRow } from '../model'
+import { signedIn, money, platformCodes, taskRecord, taskRecords, type NoticeRow, type TaskRow } from '../model'
 import { likeText, notices } from '../repos/notices'
 import { cards } from '../repos/profile'
 import { tasks, type FileKind } from '../repos/tasks'
@@ -10,8 +10,6 @@ import { cash } from '../repos/cash'
 import { CASH, DOING, NOTICE, PUBLISHED, REVIEW, REWARD, ROLE, TASK, USER_STATUS } from '../statuses'
 import { dateText, isFileUrl, pageArgs, parseId, str, timeText } from '../util'
 import { LIMITS } from '../limits'
-
-type Body = Record<string, unknown>
 
 // the console reads these names from here
 export { DOING, TASK as T } from '../statuses'
@@ -76,7 +74,7 @@ export function taskRoutes(app: FastifyInstance, ctx: Ctx): void {
     method: 'POST', url: '/app/usernotice/saveorupdateaddress',
     schema: { body: S.obj({ name: S.nullableStr(50), phone: S.loose(30), address: S.nullableStr(300), userNoticeId: S.loose(20) }) },
     handler: (req) => {
-      const b = req.body as Body
+      const b = req.body
       const noticeId = parseId(b.userNoticeId)
       if (!noticeId) bad('通告编号不正确')
       const n = noticeOf(noticeId)
@@ -90,12 +88,12 @@ export function taskRoutes(app: FastifyInstance, ctx: Ctx): void {
   })
 
   addRoute(app, ctx, {
-    method: 'GET', url: '/app/usernotice/accept/:id', write: true,
+    method: 'GET', url: '/app/usernotice/accept/:id', atomic: true,
     schema: { params: S.idParam() },
     handler: (req) => {
-      const id = parseId((req.params as { id: string }).id)
+      const id = parseId(req.params.id)
       if (!id) bad('通告编号不正确')
-      const u = getUser(db, req.userId)!
+      const u = signedIn(db, req.userId)
       if (u.type !== ROLE.INFLUENCER || u.status !== USER_STATUS.VERIFIED) forbidden('只有认证达人可以报名，请先完成达人认证')
       const n = noticeOf(id)
       if (!n || !PUBLISHED.includes(n.status)) notFound('通告不存在或已结束')
@@ -121,15 +119,15 @@ export function taskRoutes(app: FastifyInstance, ctx: Ctx): void {
   })
 
   // the influencer's lists
-  const myTasks = (statuses: readonly number[]) => (req: { userId: number; query: unknown }) => {
-    const q = req.query as Body
+  const listSchema = { querystring: S.obj({ ...S.page(), content: S.str(100) }) }
+  const myTasks = (statuses: readonly number[]) => (req: Req<typeof listSchema>) => {
+    const q = req.query
     const { limit, offset } = pageArgs(q)
     const content = str(q.content)
     const { rows, total } = repo.mine(req.userId, statuses, content ? likeText(content) : null, limit, offset)
     const ns = noticeRepo.byIds(rows.map((t) => t.notice_id))
     return paged(taskRecords(db, rows.map((t) => ({ t, n: ns.get(t.notice_id)! })), req.userId), total)
   }
-  const listSchema = { querystring: S.obj({ ...S.page(), content: S.str(100) }) }
   addRoute(app, ctx, { method: 'GET', url: '/app/usernotice/doinglist', schema: listSchema, handler: myTasks(DOING) })
   addRoute(app, ctx, { method: 'GET', url: '/app/usernotice/finishedlist', schema: listSchema, handler: myTasks([TASK.finished]) })
   addRoute(app, ctx, { method: 'GET', url: '/app/usernotice/closedlist', schema: listSchema, handler: myTasks([TASK.closed]) })
@@ -138,14 +136,15 @@ export function taskRoutes(app: FastifyInstance, ctx: Ctx): void {
     method: 'GET', url: '/app/usernotice/info/:id',
     schema: { params: S.idParam() },
     handler: (req) => {
-      const { t, n } = access((req.params as { id: string }).id, 'either', req.userId)
+      const { t, n } = access(req.params.id, 'either', req.userId)
       return ok({ data: taskRecord(db, t, n, req.userId) })
     },
   })
 
   // the publisher's applicant lists (form-encoded)
-  const applicants = (kind: 'data' | 'work') => (req: { userId: number; body: unknown }) => {
-    const b = (req.body ?? {}) as Body
+  const formSchema = { body: S.obj({ ...S.page(), noticeId: S.loose(20) }) }
+  const applicants = (kind: 'data' | 'work') => (req: Req<typeof formSchema>) => {
+    const b = req.body ?? {}
     const noticeId = parseId(b.noticeId)
     if (!noticeId) bad('通告编号不正确')
     const n = noticeOf(noticeId)
@@ -158,24 +157,23 @@ export function taskRoutes(app: FastifyInstance, ctx: Ctx): void {
       status: r.status, createTime: kind === 'work' ? r.work_time ?? r.create_time : r.create_time,
     })), total)
   }
-  const formSchema = { body: S.obj({ ...S.page(), noticeId: S.loose(20) }) }
-  addRoute(app, ctx, { method: 'POST', url: '/app/usernotice/querydarenpage', write: false, schema: formSchema, handler: applicants('data') })
-  addRoute(app, ctx, { method: 'POST', url: '/app/usernotice/querydarentaskpage', write: false, schema: formSchema, handler: applicants('work') })
+  addRoute(app, ctx, { method: 'POST', url: '/app/usernotice/querydarenpage', atomic: false, schema: formSchema, handler: applicants('data') })
+  addRoute(app, ctx, { method: 'POST', url: '/app/usernotice/querydarentaskpage', atomic: false, schema: formSchema, handler: applicants('work') })
 
   // data hand-in: one record per task and platform, so a resend never duplicates
   const reviewSchema = {
     body: S.obj({
       content: S.nullableStr(5000), title: S.nullableStr(200), platform: S.loose(5), userNoticeId: S.loose(20), id: S.loose(20),
-      status: S.loose(5), fileUrls: { type: ['array', 'null'], maxItems: 30, items: { type: 'string', maxLength: 500 } },
+      status: S.loose(5), fileUrls: S.list(S.str(500), LIMITS.filesPerRecord),
     }),
   }
-  const handInData = (mode: 'save' | 'update') => (req: { userId: number; body: unknown }) => {
-    const b = req.body as Body
+  const handInData = (mode: 'save' | 'update') => (req: Req<typeof reviewSchema>) => {
+    const b = req.body
     const { t, n } = access(b.userNoticeId, 'own', req.userId)
     openNotice(t, n)
     if (t.status === TASK.workDue || t.status === TASK.workReview) bad('资料已全部通过，无需再次提交')
     const platform = platformOf(n, b.platform)
-    const files = ((b.fileUrls as string[]) ?? []).map((fileUrl) => ({ fileUrl: str(fileUrl) }))
+    const files = (b.fileUrls ?? []).map((fileUrl) => ({ fileUrl: str(fileUrl) }))
     const existing = repo.reviewOf(t.id, platform)
     if (mode === 'update' && b.id != null && existing && parseId(b.id) !== existing.id) bad('资料记录不匹配')
     if (existing?.status === REVIEW.passed) return ok() // a passed platform stays as it was
@@ -198,15 +196,15 @@ export function taskRoutes(app: FastifyInstance, ctx: Ctx): void {
     method: 'POST', url: '/app/usernotice/approvereview',
     schema: {
       body: S.obj({
-        approveInfoDTO: { type: 'object', properties: { remark: S.nullableStr(500), result: S.loose(5) } },
+        approveInfoDTO: S.obj({ remark: S.nullableStr(500), result: S.loose(5) }),
         platform: S.loose(5), userNoticeId: S.loose(20), id: S.loose(20),
       }),
     },
     handler: (req) => {
-      const b = req.body as Body
+      const b = req.body
       const { t, n } = access(b.userNoticeId, 'publisher', req.userId)
       openNotice(t, n)
-      const dto = (b.approveInfoDTO ?? {}) as Body
+      const dto = b.approveInfoDTO ?? {}
       const result = Number(dto.result)
       if (result !== REVIEW.passed && result !== REVIEW.failed) bad('请选择审核结果')
       const platform = platformOf(n, b.platform)
@@ -225,17 +223,17 @@ export function taskRoutes(app: FastifyInstance, ctx: Ctx): void {
     method: 'POST', url: '/app/usernotice/saveorupdatetask',
     schema: {
       body: S.obj({
-        files: { type: ['array', 'null'], maxItems: 30, items: { type: 'object', properties: { id: S.loose(20), fileUrl: S.str(500) } } },
+        files: S.list(S.obj({ id: S.loose(20), fileUrl: S.str(500) }), LIMITS.filesPerRecord),
         platform: S.loose(5), url: S.nullableStr(1000), remark: S.nullableStr(5000), userNoticeId: S.loose(20), id: S.loose(20),
       }),
     },
     handler: (req) => {
-      const b = req.body as Body
+      const b = req.body
       const { t, n } = access(b.userNoticeId, 'own', req.userId)
       openNotice(t, n)
       if (t.status !== TASK.workDue && t.status !== TASK.workReview) bad('资料审核通过后才能提交作业')
       const platform = platformOf(n, b.platform)
-      const files = ((b.files as Body[]) ?? []).map((f) => ({ fileUrl: str(f.fileUrl) }))
+      const files = (b.files ?? []).map((f) => ({ fileUrl: str(f.fileUrl) }))
       const existing = repo.workOf(t.id, platform)
       let wid: number
       if (existing) {
@@ -255,7 +253,7 @@ export function taskRoutes(app: FastifyInstance, ctx: Ctx): void {
     method: 'POST', url: '/app/usernotice/ratetask',
     schema: { body: S.obj({ taskRate: S.loose(5), attrRate: S.loose(5), remark: S.nullableStr(1000), userNoticeId: S.loose(20) }) },
     handler: (req) => {
-      const b = req.body as Body
+      const b = req.body
       const { t, n } = access(b.userNoticeId, 'publisher', req.userId)
       if (t.status === TASK.finished) bad('该任务已评价')
       openNotice(t, n)
@@ -272,8 +270,8 @@ export function taskRoutes(app: FastifyInstance, ctx: Ctx): void {
         // the reward of this place is part of the reserve, so the whole balance counts here
         if (m.balance < n.reward_cents) fail(CODE.failed, '账户余额不足以支付通告奖励，请先充值')
         const time = now()
-        const influencer = getUser(db, t.user_id)!
-        cash(db).reward(n.user_id, '通告支出', CASH.spend, n.reward_cents, -n.reward_cents, t.id, `${n.title}·${influencer.nickname}`, time)
+        const influencer = users(db).byId(t.user_id)
+        cash(db).reward(n.user_id, '通告支出', CASH.spend, n.reward_cents, -n.reward_cents, t.id, `${n.title}·${influencer?.nickname ?? ''}`, time)
         cash(db).reward(t.user_id, '通告收入', CASH.income, n.reward_cents, n.reward_cents, t.id, n.title, time)
       }
       repo.rate(t.id, { attrRate, taskRate, remark: str(b.remark) }, now())
@@ -286,10 +284,10 @@ export function taskRoutes(app: FastifyInstance, ctx: Ctx): void {
   })
 
   addRoute(app, ctx, {
-    method: 'GET', url: '/app/usernotice/deletefile/:id', write: true,
+    method: 'GET', url: '/app/usernotice/deletefile/:id', atomic: true,
     schema: { params: S.idParam() },
     handler: (req) => {
-      const id = parseId((req.params as { id: string }).id)
+      const id = parseId(req.params.id)
       if (!id) bad('文件编号不正确')
       const f = repo.fileOwner(id)
       if (!f) notFound('文件不存在')

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { api, clock, DEMO, makeService } from './helpers'
+import { api, clock, DEMO, makeService, weChatCode } from './helpers'
 import type { Service } from '../app'
 
 describe('sign-in, codes and sessions', () => {
@@ -87,7 +87,7 @@ describe('sign-in, codes and sessions', () => {
 
   it('binds a phone after WeChat and signs in with WeChat afterwards; forged tickets fail', async () => {
     c.advance(61_000)
-    const first = await A.get('/app/user/openid', { code: 'wxsim:wx-demo-9' })
+    const first = await A.get('/app/user/openid', { code: await weChatCode(app, 'wx-demo-9') })
     expect(first).toMatchObject({ code: 0, isLogin: 0 })
     expect((await A.get('/app/user/openid', { code: 'not-a-code' })).code).toBe(400)
     const phone = '13700000088'
@@ -96,13 +96,13 @@ describe('sign-in, codes and sessions', () => {
     const bound = await A.post('/app/user/register', { username: phone, randomCode: '123456', openId: first.openid })
     expect(bound.code).toBe(0)
     expect((await A.get('/app/user/info/', {}, bound.token)).user).toMatchObject({ username: phone, isWx: 1 })
-    const again = await A.get('/app/user/openid', { code: 'wxsim:wx-demo-9' })
+    const again = await A.get('/app/user/openid', { code: await weChatCode(app, 'wx-demo-9') })
     expect(again).toMatchObject({ code: 0, isLogin: 1 })
     expect((await A.get('/app/user/info/', {}, again.token)).user.username).toBe(phone)
     // the same WeChat account cannot be bound to a second user
     const other = await A.login(DEMO.member)
-    expect((await A.get('/app/user/updateopenid', { code: 'wxsim:wx-demo-9' }, other)).code).toBe(400)
-    expect((await A.get('/app/user/updateopenid', { code: 'wxsim:wx-member' }, other)).code).toBe(0)
+    expect((await A.get('/app/user/updateopenid', { code: await weChatCode(app, 'wx-demo-9') }, other)).code).toBe(400)
+    expect((await A.get('/app/user/updateopenid', { code: await weChatCode(app, 'wx-member') }, other)).code).toBe(0)
   })
 
   it('cancels an account with a code; the number can register again', async () => {

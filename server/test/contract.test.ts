@@ -4,7 +4,8 @@ import { CATALOGUE, UPLOAD_PATH, type Operation } from '../../src/api/catalogue'
 import { api, DEMO, makeService } from './helpers'
 import type { Service } from '../app'
 
-const PUBLIC = new Set(['/app/user/login', '/app/user/openid', '/app/user/randomcode', '/app/user/register', '/app/user/resetpassword'])
+// sign-out answers also a token that has already ended
+const PUBLIC = new Set(['/app/user/login', '/app/user/openid', '/app/user/randomcode', '/app/user/register', '/app/user/resetpassword', '/app/logout'])
 
 function request(op: Operation, token: string | undefined, arg: unknown) {
   const headers: Record<string, string> = token === undefined ? {} : { token }

@@ -18,11 +18,14 @@ export function clock(start = new Date()): Clock {
   return { now: () => new Date(t), advance: (ms) => { t += ms } }
 }
 
+/** Every test comes from 127.0.0.1: the per-client limits are raised, and tested on their own. */
+export const ROOMY_LIMITS = { smsPerMinute: 1000, smsPerDay: 10_000, smsPerPhonePerDay: 1000, signInPerMinute: 1000, adminSignInPerMinute: 1000 }
+
 export async function makeService(extra: Partial<Settings> = {}): Promise<Service & { dataDir: string }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orv-test-'))
   const app = await buildService({
     dataDir, dbFile: ':memory:', smsDevCode: '123456', adminToken: ADMIN, seedPassword: 'demo123',
-    distDir: path.join(dataDir, 'no-dist'), ...extra,
+    distDir: path.join(dataDir, 'no-dist'), limits: ROOMY_LIMITS, ...extra,
   })
   app.addHook('onClose', async () => fs.rmSync(dataDir, { recursive: true, force: true }))
   return Object.assign(app, { dataDir })
@@ -83,4 +86,43 @@ export function noticeForm(today: Date, extra: Record<string, unknown> = {}) {
     contactName: '王经理', contactWx: 'wx_test', wxImg: '/files/demo/wx-qr.png', contactPhone: '13900001111', status: 0, industry: '',
     ...extra,
   }
+}
+
+/** A one-time code from the simulated WeChat, after its user (a name on the tester's phone) agreed. */
+export async function weChatCode(app: Service, user: string): Promise<string> {
+  const res = await app.inject({ method: 'POST', url: '/wxsim/authorize', payload: { appid: app.ctx.settings.wechatAppId, user, agree: true } })
+  const body = res.json() as Answer
+  if (body.code !== 0) throw new Error(`wechat authorize: ${body.msg}`)
+  return body.data.code as string
+}
+
+/** The simulated payment provider's checkout, as the app's payment simulator calls it. */
+export const checkout = (app: Service, orderInfo: string, action: 'pay' | 'cancel') =>
+  app.inject({ method: 'POST', url: '/paysim/checkout', payload: { orderInfo, action } }).then((r) => r.json() as Answer)
+
+/** The console as its page uses it: cookies kept between calls, the anti-forgery token on every change. */
+export async function consoleBrowser(app: Service) {
+  const jar = new Map<string, string>()
+  const keep = (setCookie: string | string[] | undefined) => {
+    for (const c of [setCookie ?? []].flat()) {
+      const [pair] = c.split(';')
+      const [k, ...v] = pair.split('=')
+      if (/Max-Age=0/i.test(c)) jar.delete(k)
+      else jar.set(k, v.join('='))
+    }
+  }
+  const cookie = () => [...jar].map(([k, v]) => `${k}=${v}`).join('; ')
+  const first = await app.inject({ method: 'GET', url: '/admin/api/csrf', headers: { 'sec-fetch-site': 'same-origin' } })
+  keep(first.headers['set-cookie'])
+  const csrf = (first.json() as Answer).data.token as string
+  const call = async (method: 'GET' | 'POST', url: string, payload?: object, headers: Record<string, string> = {}) => {
+    const res = await app.inject({
+      method, url,
+      headers: { cookie: cookie(), 'sec-fetch-site': 'same-origin', ...(method === 'POST' ? { 'x-csrf-token': csrf } : {}), ...headers },
+      ...(method === 'POST' ? { payload: payload ?? {} } : {}),
+    })
+    keep(res.headers['set-cookie'])
+    return res.json() as Answer
+  }
+  return { call, csrf, cookie, login: (token = ADMIN) => call('POST', '/admin/api/login', { token }) }
 }

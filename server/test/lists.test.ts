@@ -77,6 +77,31 @@ describe('list answers: the same records in a fixed number of statements', () =>
     expect(mine[1].answer.page.list.length).toBeGreaterThan(1)
     expect(mine[1].sql.length).toBe(mine[0].sql.length)
   })
+
+  it('prepares each statement once, not per request', async () => {
+    const db = app.ctx.db
+    const round = async () => {
+      await feed({ page: 1 }, influencer)
+      await feed({ page: 1, typeList: ['1'], platformList: ['10'] }, influencer)
+      await A.get('/app/usernotice/doinglist', { page: 1, limit: 20 }, influencer)
+      await A.get(`/app/notice/info/${BEFORE.feed1.page.list[0].id}`, {}, influencer)
+      await A.get('/app/usercard/list', {}, influencer)
+      await A.post('/app/user/list', { page: 1, limit: 20 }, merchant)
+    }
+    await round()
+    const prepare = db.prepare.bind(db)
+    let prepared = 0
+    db.prepare = ((sql: string) => {
+      prepared++
+      return prepare(sql)
+    }) as typeof db.prepare
+    try {
+      for (let i = 0; i < 3; i++) await round()
+    } finally {
+      db.prepare = prepare
+    }
+    expect(prepared).toBe(0)
+  })
 })
 
 describe('caps on what one user keeps, and bounded lists', () => {
@@ -117,6 +142,25 @@ describe('caps on what one user keeps, and bounded lists', () => {
     const refused = await add()
     expect(refused).toMatchObject({ code: 400, msg })
     expect(have()).toBe(cap)
+  })
+
+  it('follows: the next one over the cap is refused', async () => {
+    const db = app.ctx.db
+    const me = userId(DEMO.merchant)
+    const ins = db.prepare("INSERT INTO users (username, nickname, type, status, create_time) VALUES (?, '粉丝', 1, 10, '2026-01-01 00:00:00')")
+    const follow = db.prepare("INSERT INTO follows (follower_id, followee_id, create_time) VALUES (?, ?, '2026-01-01 00:00:00')")
+    db.transaction(() => {
+      const already = count('SELECT COUNT(*) AS c FROM follows WHERE follower_id = ?', me)
+      for (let i = already; i < LIMITS.follows; i++) follow.run(me, Number(ins.run(`1770000${String(i).padStart(4, '0')}`).lastInsertRowid))
+    })()
+    const target = userId('13900000100')
+    db.prepare('DELETE FROM follows WHERE follower_id = ? AND followee_id = ?').run(me, target)
+    const r = await A.get(`/app/user/favorite/${target}`, {}, merchant)
+    expect(r).toMatchObject({ code: 400, msg: `最多关注${LIMITS.follows}位用户` })
+    // the favourites list stays paged
+    const page = await A.post('/app/user/favoriteslist', { page: 1, limit: 100 }, merchant)
+    expect(page.page.list).toHaveLength(100)
+    expect(page.page.totalCount).toBe(LIMITS.follows)
   })
 
   it('hand-ins carry at most the files a record may have', async () => {

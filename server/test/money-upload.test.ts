@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { UPLOAD_PATH } from '../../src/api/catalogue'
-import { api, DEMO, makeService, multipart } from './helpers'
+import { api, checkout, DEMO, makeService, multipart } from './helpers'
 import type { Service } from '../app'
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')
@@ -47,20 +47,20 @@ describe('money', () => {
     expect((await withdraw(amount)).code).toBe(400)
   })
 
-  it('recharges through the signed order; the notification is idempotent and cannot be forged', async () => {
+  it('recharges through the provider: its checkout credits once, a cancelled one adds nothing', async () => {
     const before = (await A.get('/app/cashlog/mybalance', {}, influencer)).balance
     const r = await A.post('/app/cashlog/cashin', { amount: '12.34', operationType: 1, payType: 1 }, influencer)
     const orderInfo: string = r.data.orderInfo
     expect(orderInfo).toMatch(/^simpay:\d+:1234:[0-9a-f]{64}$/)
-    const forged = orderInfo.replace(':1234:', ':999999:')
-    const notify = (o: string, result: string) => app.inject({ method: 'POST', url: '/app/paysim/notify', payload: { orderInfo: o, result } }).then((x) => x.json())
-    expect((await notify(forged, 'success')).code).toBe(400)
-    expect((await notify(orderInfo, 'success')).code).toBe(0)
-    expect((await notify(orderInfo, 'success')).code).toBe(0)
-    expect((await notify(orderInfo, 'cancel')).data.operation).toBe('充值成功')
+    expect((await checkout(app, orderInfo, 'pay')).data.status).toBe('paid')
+    // paying the same order again, or cancelling it afterwards, changes nothing
+    expect((await checkout(app, orderInfo, 'pay')).data.status).toBe('paid')
+    expect((await checkout(app, orderInfo, 'cancel')).code).toBe(0)
+    // an order text whose amount the client changed names no order of that amount
+    expect((await checkout(app, orderInfo.replace(':1234:', ':999999:'), 'pay')).code).toBe(500)
     expect((await A.get('/app/cashlog/mybalance', {}, influencer)).balance).toBeCloseTo(before + 12.34, 2)
     const second = (await A.post('/app/cashlog/cashin', { amount: '5', operationType: 1, payType: 1 }, influencer)).data.orderInfo
-    expect((await notify(second, 'cancel')).data.operation).toBe('充值失败')
+    expect((await checkout(app, second, 'cancel')).data.status).toBe('closed')
     expect((await A.get('/app/cashlog/mybalance', {}, influencer)).balance).toBeCloseTo(before + 12.34, 2)
     const month = new Date().toISOString().slice(0, 7)
     const page = await A.post('/app/cashlog/page', { page: '1', limit: '10', operationType: 1, date: month }, influencer)

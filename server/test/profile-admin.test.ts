@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { ADMIN, api, DEMO, makeService } from './helpers'
+import { api, consoleBrowser, DEMO, makeService } from './helpers'
 import type { Service } from '../app'
 
 describe('cards, verification, addresses and the console', () => {
@@ -78,13 +78,12 @@ describe('cards, verification, addresses and the console', () => {
   it('the console needs its password; the cookie session works and the version setting reaches the client', async () => {
     expect((await app.inject({ method: 'GET', url: '/admin/api/overview' })).json().code).toBe(301)
     expect((await app.inject({ method: 'GET', url: '/admin/api/overview', headers: { authorization: 'Bearer wrong' } })).json().code).toBe(301)
-    expect((await app.inject({ method: 'POST', url: '/admin/api/login', payload: { token: 'wrong' } })).json().code).toBe(400)
-    const login = await app.inject({ method: 'POST', url: '/admin/api/login', payload: { token: ADMIN } })
-    const cookie = String(login.headers['set-cookie'])
-    expect(cookie).toMatch(/HttpOnly/)
-    const sid = cookie.split(';')[0]
-    expect((await app.inject({ method: 'GET', url: '/admin/api/sms', headers: { cookie: sid } })).json().code).toBe(0)
-    expect((await app.inject({ method: 'POST', url: '/admin/api/version', headers: { cookie: sid }, payload: { version: '1.0.6', isForced: 1 } })).json().code).toBe(0)
+    const browser = await consoleBrowser(app)
+    expect((await browser.login('wrong')).code).toBe(400)
+    expect((await browser.login()).code).toBe(0)
+    expect(browser.cookie()).toMatch(/orv_admin=/)
+    expect((await browser.call('GET', '/admin/api/sms')).code).toBe(0)
+    expect((await browser.call('POST', '/admin/api/version', { version: '1.0.6', isForced: 1 })).code).toBe(0)
     expect((await A.get('/app/common/latestversion', { type: '1' })).data).toEqual({ version: '1.0.6', isForced: 1 })
     expect((await app.inject({ method: 'GET', url: '/admin/' })).headers['content-type']).toMatch(/html/)
   })

@@ -52,7 +52,8 @@ export const CATALOGUE: readonly Operation[] = [
   op('user', 'addtrain', 'POST', '/app/user/addtrain', 'body'),
   op('user', 'accesstoken', 'GET', '/app/user/accesstoken', 'none'),
   op('user', 'listfans', 'POST', '/app/user/fanslist', 'body', { unused: true, paged: true }),
-  op('user', 'logout', 'GET', '/app/logout', 'query', { unused: true }),
+  // called by sign-out, the password change and the cancellation: a signed-out token must stop working
+  op('user', 'logout', 'GET', '/app/logout', 'query'),
   op('user', 'updatepassword', 'POST', '/app/user/updatepassword', 'body', { unused: true }),
 
   // dictionaries: each answers `list` of { dictName, dictValue }

@@ -7,6 +7,7 @@ import { UPLOAD_PATH } from './catalogue'
 import type { Envelope } from './types'
 import { toast } from '../platform/ui'
 import { localFile, chooseImage, chooseVideo, type ImagePickOptions } from '../platform/media'
+import { assertOnline } from '../platform/network'
 
 export type Fields = Record<string, unknown>
 export interface CallSettings {
@@ -118,6 +119,7 @@ async function send<T extends Envelope>(method: 'GET' | 'POST', path: string, fi
   const timer = setTimeout(() => abort.abort(), timeout)
   let text: string
   try {
+    assertOnline()
     const res = await fetch(url, { method, headers, body, signal: abort.signal })
     text = await res.text()
   } finally {
@@ -151,6 +153,7 @@ export async function baseMixinApiUpload(
   const token = session.token()
   const picked = localFile(file.url)
   const blob: Blob = picked ?? (await (await fetch(file.url)).blob())
+  assertOnline()
   const form = new FormData()
   form.append('file', blob, (blob as File).name || fileNameFor(blob))
   const text = await new Promise<string>((resolve, reject) => {

@@ -1,22 +1,13 @@
 // Alipay through the phone's SDK: the order text from the service is paid unchanged.
-// In the demo build the simulator pays by telling the stand-in service, as Alipay's notification would.
+// In the demo build the simulator hands the order to the simulated provider's checkout; the provider
+// then notifies the service, which credits the wallet on that notice alone.
 import { config } from '../config'
-import { simulateChoice } from './simulator'
+import { callProvider, simulateChoice } from './simulator'
 
 export interface AlipayBridge {
   providers(): Promise<string[]>
   /** resolves when paid; rejects on failure or cancellation alike */
   pay(orderInfo: string): Promise<void>
-}
-
-async function notify(orderInfo: string, result: 'success' | 'cancel'): Promise<void> {
-  const res = await fetch(`${config.API_URL}/app/paysim/notify`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ orderInfo, result }),
-  })
-  const body = (await res.json().catch(() => ({}))) as { code?: number }
-  if (body.code !== 0) throw new Error('payment not accepted')
 }
 
 const simulated: AlipayBridge = {
@@ -25,10 +16,13 @@ const simulated: AlipayBridge = {
   },
   async pay(orderInfo) {
     const ok = await simulateChoice('支付宝支付（模拟）', '确认支付这笔充值订单？', '确认支付', '取消')
-    await notify(orderInfo, ok ? 'success' : 'cancel').catch((e) => {
-      if (ok) throw e
-    })
-    if (!ok) throw new Error('payment cancelled')
+    const checkout = callProvider<{ status?: string }>('/paysim/checkout', { orderInfo, action: ok ? 'pay' : 'cancel' })
+    if (!ok) {
+      // the provider closes the order; the cancellation stands whatever it answers
+      await checkout.catch(() => {})
+      throw new Error('payment cancelled')
+    }
+    if ((await checkout).status !== 'paid') throw new Error('payment not completed')
   },
 }
 

@@ -1,4 +1,25 @@
+// Clipboard read and write: the browser's, or the phone shell's in its place.
+export interface ClipboardBridge {
+  write(text: string): Promise<void>
+  /** rejects when the phone refuses to hand the text over */
+  read(): Promise<string>
+}
+
+let native: ClipboardBridge | undefined
+
+export function setClipboardBridge(b?: ClipboardBridge): void {
+  native = b
+}
+
 export async function copyText(text: string): Promise<boolean> {
+  if (native) {
+    try {
+      await native.write(text)
+      return true
+    } catch {
+      return false
+    }
+  }
   try {
     await navigator.clipboard.writeText(text)
     return true
@@ -16,9 +37,13 @@ export async function copyText(text: string): Promise<boolean> {
   }
 }
 
+function read(): Promise<string> {
+  return native ? native.read() : navigator.clipboard.readText()
+}
+
 export async function readText(): Promise<string> {
   try {
-    return await navigator.clipboard.readText()
+    return await read()
   } catch {
     return ''
   }
@@ -27,7 +52,7 @@ export async function readText(): Promise<string> {
 /** The clipboard's text, or undefined when the phone refuses to hand it over. */
 export async function tryReadText(): Promise<string | undefined> {
   try {
-    return await navigator.clipboard.readText()
+    return await read()
   } catch {
     return undefined
   }

@@ -12,11 +12,11 @@ export interface LocationBridge {
   /** rejects when no position is obtained; a synchronous throw is an exception of the platform */
   getPosition(): Promise<Position>
   /** Android: is the location manager's GPS provider on */
-  gpsEnabled?(): boolean
+  gpsEnabled?(): boolean | Promise<boolean>
   /** iOS: are location services on */
-  servicesEnabled?(): boolean
+  servicesEnabled?(): boolean | Promise<boolean>
   /** iOS: the app's authorisation status; 2 means denied */
-  authorizationStatus?(): number
+  authorizationStatus?(): number | Promise<number>
   /** the system's permission page for this app */
   openAppSettings?(): void
   /** Android: the location-source settings screen */
@@ -63,14 +63,23 @@ async function askForPermission(): Promise<void> {
   if (ok) bridge.openAppSettings?.()
 }
 
+// A question the phone cannot answer counts as "off": the switch's dialog is the one that always helps.
+async function ask<T>(q: () => T | Promise<T> | undefined, onFailure: T): Promise<T | undefined> {
+  try {
+    return await q()
+  } catch {
+    return onFailure
+  }
+}
+
 async function explainFailure(): Promise<void> {
   const b = bridge
   if (b.platform === 'android') {
-    if (b.gpsEnabled?.()) return askForPermission()
+    if (await ask(() => b.gpsEnabled?.(), false)) return askForPermission()
     const ok = await confirm({ title: '提示', content: '请打开定位服务功能', cancelText: '取消', confirmText: '去打开' })
     if (ok) b.openLocationSettings?.()
   } else if (b.platform === 'ios') {
-    if (b.servicesEnabled?.() && b.authorizationStatus?.() !== 2) return askForPermission()
+    if ((await ask(() => b.servicesEnabled?.(), false)) && (await ask(() => b.authorizationStatus?.(), 2)) !== 2) return askForPermission()
     await confirm({ title: '提示', content: '请打开定位服务功能', showCancel: false, confirmText: '去打开' })
     b.openUrl?.(IOS_LOCATION_SETTINGS)
   }

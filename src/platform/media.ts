@@ -1,6 +1,24 @@
 // Image and video pickers (album and camera) and image preview.
 // A chosen file is known by a local address (an object URL) that the upload reads back.
+// In the phone shell pictures come from its camera plugin; videos always come through the file input.
 import { actionSheet } from './ui'
+
+/** The phone shell's picture source. */
+export interface NativePicker {
+  /** the chosen pictures; rejects when the user cancels or refuses the right */
+  images(source: 'camera' | 'album', count: number): Promise<Blob[]>
+  /** asks for the camera before the file input records a video; rejects when refused */
+  beforeVideoCapture(): Promise<void>
+}
+
+let native: NativePicker | undefined
+
+export function setNativePicker(p?: NativePicker): void {
+  native = p
+}
+
+// A cancelled picker never answers: the caller's upload step simply does not happen.
+const never = <T>(): Promise<T> => new Promise<T>(() => {})
 
 const files = new Map<string, Blob>()
 
@@ -43,13 +61,16 @@ export interface ImagePickOptions {
 export async function chooseImage(opts: ImagePickOptions = {}): Promise<string[]> {
   const source = await actionSheet(['拍照', '从相册选择'])
   const count = opts.count ?? 9
-  const chosen = await pick('image/*', count !== 1, source === 0)
+  const chosen = native
+    ? await native.images(source === 0 ? 'camera' : 'album', count).catch(() => never<Blob[]>())
+    : await pick('image/*', count !== 1, source === 0)
   return chosen.slice(0, count).map(remember)
 }
 
 /** Local address of the chosen video. */
 export async function chooseVideo(): Promise<string> {
   const source = await actionSheet(['拍摄', '从相册选择'])
+  if (native && source === 0) await native.beforeVideoCapture().catch(() => never<void>())
   const [file] = await pick('video/mp4,video/*', false, source === 0)
   return file ? remember(file) : ''
 }

@@ -3,20 +3,16 @@
 // never answers for the service. A new version is fetched beside the running one and the user
 // is asked before it takes over, so an open form is never reloaded away under them.
 import { confirm } from './ui'
+import { isNativeShell } from './shell'
 
 export const UPDATE_READY_TITLE = '发现新版本'
 export const UPDATE_READY_TEXT = '新版本已准备好，刷新后即可使用。'
 // how often a long-open app looks for a new version
 const CHECK_EVERY_MS = 60 * 60 * 1000
 
-function inNativeShell(): boolean {
-  const cap = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor
-  return !!cap?.isNativePlatform?.()
-}
-
 export function registerServiceWorker(): void {
   // the phone shells carry the files themselves; the dev server has no worker to offer
-  if (!import.meta.env.PROD || !('serviceWorker' in navigator) || inNativeShell()) return
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator) || isNativeShell()) return
   void import('virtual:pwa-register').then(({ registerSW }) => {
     let asking = false
     const update = registerSW({

@@ -1,7 +1,8 @@
 // WeChat through the phone's SDK: sign-in (authorisation only) and sharing an image into a chat.
-// In the demo build a simulator answers in place of the WeChat app.
+// In the demo build a simulator answers in place of the WeChat app, and the simulated WeChat hands
+// out the one-time code that the service exchanges with it.
 import { config } from '../config'
-import { simulateChoice, simulatedOpenid } from './simulator'
+import { callProvider, simulateChoice, simulatedWeChatUser } from './simulator'
 
 export type ProviderKind = 'oauth' | 'share' | 'payment'
 
@@ -20,7 +21,10 @@ const simulated: WeChatBridge = {
   async authorize() {
     const ok = await simulateChoice('微信授权（模拟）', `「${config.APP_NAME}」申请使用你的微信身份登录`, '允许', '拒绝')
     if (!ok) throw new Error('authorize refused')
-    return `wxsim:${simulatedOpenid()}`
+    const { code } = await callProvider<{ code: string }>('/wxsim/authorize', {
+      appid: config.WECHAT_APP_ID, user: simulatedWeChatUser(), agree: true,
+    })
+    return code
   },
   async shareImage(imageUrl) {
     const ok = await simulateChoice('分享到微信（模拟）', `发送图片给朋友：${imageUrl}`, '发送', '取消')

@@ -59,6 +59,8 @@ export interface Mirror {
   restore(target: StackSnapshot): Promise<void>
   /** settles once history has caught up with the stack */
   idle(): Promise<void>
+  /** test support: stop mirroring */
+  stop(): void
 }
 
 export function installHistoryMirror(browser: BrowserHistory = windowHistory()): Mirror {
@@ -146,7 +148,9 @@ export function installHistoryMirror(browser: BrowserHistory = windowHistory()):
     }
   }
 
+  let stopped = false
   browser.onPop((state) => {
+    if (stopped) return
     if (awaitingPop) {
       awaitingPop(state)
       return
@@ -168,10 +172,10 @@ export function installHistoryMirror(browser: BrowserHistory = windowHistory()):
     steer(target).catch(() => {})
   })
 
-  onSettled(() => void copy())
+  const unlisten = onSettled(() => void copy())
 
   // the browser's own list of pages shows each page's title
-  watchEffect(() => {
+  const unwatch = watchEffect(() => {
     const title = topEntry.value?.title.value
     document.title = title || config.APP_NAME
   })
@@ -179,6 +183,11 @@ export function installHistoryMirror(browser: BrowserHistory = windowHistory()):
   return {
     saved,
     restore: steer,
+    stop: () => {
+      stopped = true
+      unlisten()
+      unwatch()
+    },
     idle: () =>
       new Promise<void>((resolve) => {
         if (!busy && !steering) resolve()

@@ -21,12 +21,12 @@ export function visibleBand(field: HTMLElement, win: Window = window): { top: nu
   const frame = field.closest('.page-frame') ?? win.document.body
   const body = frame.querySelector('.page-body')
   if (body && body.contains(field)) top = Math.max(top, body.getBoundingClientRect().top)
-  const r = field.getBoundingClientRect()
+  const middle = (top + bottom) / 2
   for (const el of frame.querySelectorAll<HTMLElement>('*')) {
     if (el.contains(field) || win.getComputedStyle(el).position !== 'fixed') continue
     const b = el.getBoundingClientRect()
-    // a bar along the bottom: it covers from its top edge down
-    if (b.height > 0 && b.width > 0 && b.bottom >= bottom - 1 && b.top > r.top) bottom = Math.min(bottom, b.top)
+    // a bar along the bottom covers from its top edge down (an overlay of the whole page is no bar)
+    if (b.height > 0 && b.width > 0 && b.bottom >= bottom - 1 && b.top > middle) bottom = Math.min(bottom, b.top)
   }
   return { top, bottom }
 }

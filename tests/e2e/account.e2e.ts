@@ -204,7 +204,8 @@ describe('account journeys', () => {
     await page.keyboard.type(DEV_CODE.slice(2))
     await on(page, 'pages/login/account')
     expect(await stored(page)).toEqual({})
-    expect(await frames(page)).toEqual(['pages/personal-set/logoff', 'pages/login/account'])
+    // opened on top of what was there: the page the link opened, with the home tab beneath it
+    expect(await frames(page)).toEqual(['pages/index/index', 'pages/personal-set/logoff', 'pages/login/account'])
     expect((await apiLogin(PHONES.none, PASSWORD)).code).toBe(406)
   })
 

@@ -38,6 +38,8 @@ export async function startStage(settings: Record<string, unknown> = {}): Promis
     logger: false,
     port: 0,
     host: '127.0.0.1',
+    // every journey comes from 127.0.0.1: the per-client limits are raised here and tested on their own
+    limits: { smsPerMinute: 1000, smsPerDay: 10_000, smsPerPhonePerDay: 1000, signInPerMinute: 1000, adminSignInPerMinute: 1000 },
     ...settings,
   })
   await service.listen({ port: 0, host: '127.0.0.1' })
@@ -72,7 +74,9 @@ export async function startStage(settings: Record<string, unknown> = {}): Promis
       contexts.push(context)
       const page = await context.newPage()
       page.on('console', (m) => {
-        if (m.type() === 'error') errors.push(m.text())
+        // Chromium reports an inline handler in hostile markup as soon as the sanitiser parses it
+        // (inertly, where it could never run); the policy blocking it is no error of the page
+        if (m.type() === 'error' && !m.text().startsWith('Executing inline event handler violates')) errors.push(m.text())
       })
       page.on('pageerror', (e) => errors.push(String(e)))
       return { context, page }

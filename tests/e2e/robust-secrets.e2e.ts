@@ -11,7 +11,8 @@ import { relaunchAt } from './faults'
 const PHONE = '13700000088'
 const NEW_PASSWORD = 'Robust_pw_77'
 const OPENID = 'wx-robust-secrets'
-const WECHAT_CODE = `wxsim:${OPENID}`
+// the one-time codes the simulated WeChat hands out on this phone
+const weChatCodes = new Set<string>()
 
 let stage: Stage
 let page: Page
@@ -31,6 +32,11 @@ beforeAll(async () => {
   page.on('framenavigated', (f) => f === page.mainFrame() && addresses.push(f.url()))
   page.on('request', (r) => requestUrls.push(r.url()))
   page.on('response', async (r) => {
+    if (new URL(r.url()).pathname === '/wxsim/authorize') {
+      const code = (await r.json().catch(() => null))?.data?.code
+      if (typeof code === 'string') weChatCodes.add(code)
+      return
+    }
     if (!new URL(r.url()).pathname.startsWith('/app/')) return
     const body = await r.json().catch(() => null)
     if (body && typeof body.token === 'string' && body.token) tokens.add(body.token)
@@ -120,7 +126,8 @@ describe('secrets', () => {
     expect(tokens.size).toBeGreaterThanOrEqual(3)
     // the client did write its request log: an empty log would prove nothing
     expect(consoleLines.some((l) => l.startsWith('请求参数为：'))).toBe(true)
-    const secrets = [NEW_PASSWORD, PASSWORD, DEV_CODE, WECHAT_CODE, ...tokens]
+    expect(weChatCodes.size).toBe(1)
+    const secrets = [NEW_PASSWORD, PASSWORD, DEV_CODE, ...weChatCodes, ...tokens]
     const leaks = (where: string, texts: string[]) =>
       texts.flatMap((t) => secrets.filter((s) => t.includes(s)).map((s) => `${where}: ${s.slice(0, 8)}… in ${t.slice(0, 120)}`))
     // the WeChat code travels in the query of its own exchange, as that operation takes it

@@ -1,12 +1,14 @@
 // Every registered page, opened by every role that reaches it, the way its openers open it:
 // no console error, no uncaught rejection, no failed request to our origin, no refused call,
-// no placeholder body and nothing cut by the phone's edges.
+// no placeholder body and nothing cut by the phone's edges, on a phone with a notch and a home
+// indicator.
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { registry } from '../../src/shell/registry'
 import { PHONES, openRoute, signIn, startStage, topRoute, type Stage } from './harness'
 import { inspectTop, scrollToEnds, watchPage } from './inspect'
+import { phoneShapeProblems, setSafeAreaInsets } from './phone-checks'
 import { SIGNED_IN, demoIds, routeCases, routeOf, type RouteCase, type Role } from './routes'
 
 // the leading box of an MP4: the service tells files by their first bytes
@@ -63,6 +65,7 @@ describe('the route table', () => {
 describe.concurrent('every page it reaches', () => {
   it.for(['guest', ...SIGNED_IN] as Role[])('opens clean as %s', { timeout: 240_000 }, async (role, { expect }) => {
     const { page } = await stage.phone()
+    await setSafeAreaInsets(page)
     const allowed = EXPECTED_REFUSALS[role] ?? []
     const watch = watchPage(page, stage.baseURL, (path, code) => allowed.some((a) => a.path === path && a.code === code))
     if (role === 'guest') await page.goto('/')
@@ -84,7 +87,7 @@ describe.concurrent('every page it reaches', () => {
       await page.waitForTimeout(150)
       // a slow moment may let the splash's timer fire first; then look at where it led
       const top = await topRoute(page)
-      seen = [...seen, ...(await inspectTop(page, c.movesOn?.includes(top) ? top : route)), ...watch.take()]
+      seen = [...seen, ...(await inspectTop(page, c.movesOn?.includes(top) ? top : route)), ...(await phoneShapeProblems(page)), ...watch.take()]
       const shot = (suffix = '') =>
         SHOTS ? page.screenshot({ path: join(SHOTS, `${role}-${c.url.replace(/^\/pages\//, '').replace(/[^\w-]+/g, '_')}${suffix}.png`) }) : null
       await shot()

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { PHONES, openRoute, signIn, startStage, topRoute, type Stage } from './harness'
-import { Raster, encodePng } from '../../server/images'
+import { readFileSync } from 'node:fs'
 
 const ADMIN = 'wallet-e2e-admin'
 let stage: Stage
@@ -120,8 +120,8 @@ describe('wallet journeys', () => {
     const chooser = page.waitForEvent('filechooser')
     await active(page).locator('[data-test=qr]').click()
     await page.locator('.van-action-sheet__item', { hasText: '从相册选择' }).click()
-    const picture = new Raster(120, 120, [240, 240, 240]).rect(20, 20, 80, 80, [20, 20, 20])
-    await (await chooser).setFiles({ name: 'qr.png', mimeType: 'image/png', buffer: encodePng(picture) })
+    const picture = readFileSync(new URL('../../server/assets/demo/qr.png', import.meta.url))
+    await (await chooser).setFiles({ name: 'qr.png', mimeType: 'image/png', buffer: picture })
     await active(page).locator('[data-test=qr-image]').waitFor()
     await page.locator('.van-action-sheet').waitFor({ state: 'hidden' })
     await page.screenshot({ path: 'test-results/wallet-withdraw.png' })

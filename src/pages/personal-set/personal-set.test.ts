@@ -47,17 +47,23 @@ describe('settings centre', () => {
     expect(top()?.route).toBe('pages/personal-set/update-paasword')
   })
 
-  it('"退出登录" clears the whole store, search history too, without calling the service, and leaves only sign-in', async () => {
+  it.each([
+    ['answered', { code: 0, msg: 'success' }],
+    ['refused', { code: 500, msg: '服务器繁忙，请稍后再试' }],
+    ['unanswered', 'fail'],
+  ] as const)('"退出登录" ends the session on the service (%s) and clears the whole store, search history too, leaving only sign-in', async (_n, answer) => {
+    h.service.on('GET /app/logout', answer)
     session.setSearchHistory([{ label: '探店', value: '探店' }])
     await openPage(h, '/pages/personal/personal')
     await open('/pages/personal-set/index')
     await h.settle()
     const before = h.service.calls.length
     await tapText(h, '退出登录')
+    await h.settle()
+    expect(h.service.calls.slice(before).map((c) => [c.path, c.headers.token])).toEqual([['/app/logout', 'tok']])
     expect(orvaneKeys()).toEqual([])
     expect(session.searchHistory()).toEqual([])
     expect(routes()).toEqual(['pages/login/account'])
-    expect(h.service.calls.slice(before).filter((c) => c.path.startsWith('/app/user'))).toEqual([])
   })
 })
 
@@ -109,6 +115,7 @@ describe('account cancellation', () => {
     expect(h.service.callsTo('POST /app/user/logoff')).toHaveLength(0)
     await entry('123456')
     expect(h.service.callsTo('POST /app/user/logoff').map((c) => c.body)).toEqual([{ randomCode: '123456' }])
+    expect(h.service.callsTo('GET /app/logout').map((c) => c.headers.token)).toEqual(['tok'])
     expect(orvaneKeys()).toEqual([])
     // opened on top of what was there
     expect(routes()).toEqual(['pages/personal-set/index', 'pages/personal-set/logoff', 'pages/login/account'])

@@ -92,8 +92,10 @@ describe('password change', () => {
     expect(dialog.querySelector('.van-dialog__cancel')).toBeNull()
     // nothing happens before the user confirms
     expect(session.token()).toBe('tok')
+    expect(h.service.callsTo('GET /app/logout')).toHaveLength(0)
     dialog.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
     await h.settle()
+    expect(h.service.callsTo('GET /app/logout').map((c) => c.headers.token)).toEqual(['tok'])
     expect(Object.keys(localStorage).filter((k) => k.startsWith('orvane:'))).toEqual([])
     expect(routes()).toEqual(['pages/login/account'])
   })

@@ -1,0 +1,92 @@
+// Security headers of every answer. The app, the console and the chat page each get the policy
+// they run under. One named hook holds the per-path parts; cache rules (no-store on a user's
+// answers among them) live in delivery.ts.
+import type { FastifyInstance } from 'fastify'
+import helmet from '@fastify/helmet'
+import type { Settings } from './settings'
+
+type Directives = Record<string, string[]>
+
+const policy = (d: Directives) =>
+  Object.entries(d)
+    .map(([k, v]) => `${k} ${v.join(' ')}`)
+    .join('; ')
+
+export function appDirectives(settings: Settings): Directives {
+  // uploaded files may live on another host (PUBLIC_URL)
+  const fileHost = settings.publicUrl ? [new URL(settings.publicUrl).origin] : []
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'"],
+    'script-src-attr': ["'none'"],
+    // the launch screen's style in index.html and style attributes of Vant and of hoisted templates
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'img-src': ["'self'", 'data:', 'blob:', ...fileHost],
+    'media-src': ["'self'", 'data:', 'blob:', ...fileHost],
+    'font-src': ["'self'", 'data:'],
+    'connect-src': ["'self'", ...fileHost],
+    // the customer-service tab frames the local chat page
+    'frame-src': ["'self'"],
+    'worker-src': ["'self'"],
+    'manifest-src': ["'self'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'self'"],
+  }
+}
+
+// The console: everything from its own files, and never inside a frame.
+const CONSOLE: Directives = {
+  'default-src': ["'self'"],
+  'script-src': ["'self'"],
+  'style-src': ["'self'"],
+  'img-src': ["'self'", 'data:', 'blob:'],
+  'connect-src': ["'self'"],
+  'object-src': ["'none'"],
+  'base-uri': ["'none'"],
+  'form-action': ["'self'"],
+  'frame-ancestors': ["'none'"],
+}
+
+// The chat page runs sandboxed (an opaque origin) with its inline starter and the vendor's widget,
+// which may come from the vendor's TLS host and brings its own styles.
+const CHAT_PAGE: Directives = {
+  'default-src': ["'none'"],
+  'script-src': ["'self'", "'unsafe-inline'", 'https:'],
+  'style-src': ["'self'", "'unsafe-inline'", 'https:'],
+  'img-src': ["'self'", 'data:', 'https:'],
+  'connect-src': ["'self'", 'https:', 'wss:'],
+  'font-src': ["'self'", 'data:', 'https:'],
+  'base-uri': ["'none'"],
+  'form-action': ["'none'"],
+  'frame-ancestors': ["'self'"],
+}
+
+const isChatPage = (url: string) => /^\/assets\/chat-[\w-]+\.html$/.test(url)
+
+export async function registerSecurity(app: FastifyInstance, settings: Settings): Promise<void> {
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: appDirectives(settings) },
+    referrerPolicy: { policy: 'same-origin' },
+    crossOriginOpenerPolicy: { policy: 'same-origin' },
+    crossOriginResourcePolicy: { policy: 'same-site' },
+    crossOriginEmbedderPolicy: false,
+    frameguard: { action: 'sameorigin' },
+    // the service speaks plain HTTP behind whatever terminates TLS; that side sets HSTS
+    strictTransportSecurity: false,
+  })
+
+  app.addHook('onSend', async function securityHeaders(req, reply) {
+    const url = req.url.split('?')[0]
+    if (url === '/admin' || url.startsWith('/admin/')) {
+      reply.header('Content-Security-Policy', policy(CONSOLE))
+      reply.header('X-Frame-Options', 'DENY')
+    } else if (isChatPage(url)) {
+      reply.header('Content-Security-Policy', policy(CHAT_PAGE))
+    }
+    // pictures and the chat widget are loaded by the native shells and by the sandboxed chat page,
+    // both of another origin
+    if (url.startsWith('/files/') || url.startsWith('/chat/')) reply.header('Cross-Origin-Resource-Policy', 'cross-origin')
+  })
+}

@@ -1,0 +1,7 @@
+import { Clipboard } from '@capacitor/clipboard'
+import type { ClipboardBridge } from '../clipboard'
+
+export const nativeClipboard: ClipboardBridge = {
+  write: (text) => Clipboard.write({ string: text }),
+  read: async () => (await Clipboard.read()).value ?? '',
+}

@@ -1,0 +1,24 @@
+// The app's own plugin (android/…/PhoneSettingsPlugin.java, ios/App/App/PhoneSettingsPlugin.swift):
+// the location switch and the settings screens, which no official plugin reaches.
+import { registerPlugin } from '@capacitor/core'
+
+export interface LocationState {
+  /** Android: the location manager's GPS provider */
+  gpsEnabled?: boolean
+  /** iOS: location services */
+  servicesEnabled?: boolean
+  /** iOS: CLAuthorizationStatus; 2 is denied */
+  authorizationStatus?: number
+}
+
+export interface PhoneSettingsPlugin {
+  locationState(): Promise<LocationState>
+  /** the system's page of this app's rights */
+  openAppSettings(): Promise<void>
+  /** Android: the location-source settings screen */
+  openLocationSettings(): Promise<void>
+  /** iOS: a settings address ("App-Prefs:…" only) */
+  openUrl(options: { url: string }): Promise<void>
+}
+
+export const PhoneSettings = registerPlugin<PhoneSettingsPlugin>('PhoneSettings')

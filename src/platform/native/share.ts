@@ -1,0 +1,6 @@
+import { Share } from '@capacitor/share'
+import type { ShareBridge } from '../share'
+
+export const nativeShare: ShareBridge = async (content) => {
+  await Share.share({ ...content, dialogTitle: content.title })
+}
