@@ -1,9 +1,9 @@
 import { createApp } from 'vue'
 import App from './App.vue'
 import './styles.css'
-import { startApp } from './shell/startup'
-import { systemBack } from './shell/navigation'
-import { whenPlatformReady } from './platform/shell'
+import { startApp } from '@/shell/startup'
+import { systemBack } from '@/shell/navigation'
+import { whenPlatformReady } from '@/platform/shell'
 
 whenPlatformReady({ systemBack }, () => {
   createApp(App).mount('#app')

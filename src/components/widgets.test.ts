@@ -5,8 +5,8 @@ import BaseButton from './BaseButton.vue'
 import BaseNoData from './BaseNoData.vue'
 import BaseStep from './BaseStep.vue'
 import BaseInput from './BaseInput.vue'
-import FollowNoData from '../pages/personal-follow/components/VNoData.vue'
-import CardNoData from '../pages/personal-card/components/VNoData.vue'
+import FollowNoData from '@/pages/personal-follow/components/VNoData.vue'
+import CardNoData from '@/pages/personal-card/components/VNoData.vue'
 
 describe('BaseButton', () => {
   it('sends nothing while loading, and nothing while disabled after loading ends', async () => {

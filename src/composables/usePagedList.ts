@@ -1,7 +1,7 @@
 // The common paged list: page from 1, next page at the bottom while fewer than totalCount are
 // loaded, replace on refresh, loading blocks a second load, a failure keeps the list.
 import { computed, ref, shallowRef, type Ref } from 'vue'
-import type { PageEnvelope } from '../api/types'
+import type { PageEnvelope } from '@/api/types'
 
 export interface PagedListOptions<T> {
   fetch: (fields: Record<string, unknown>) => Promise<PageEnvelope<T>>

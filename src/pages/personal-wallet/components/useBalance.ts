@@ -1,6 +1,6 @@
 // The wallet's balance as `mybalance` answers it; a failure answer reads as 0, no answer keeps what was shown.
 import { ref } from 'vue'
-import * as cashlogApi from '../../../api/cashlog'
+import * as cashlogApi from '@/api/cashlog'
 
 export function useBalance() {
   const balance = ref<unknown>(0)
