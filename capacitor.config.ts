@@ -8,10 +8,6 @@ const config: CapacitorConfig = {
   appId: 'com.orvane.notice',
   appName: 'Orvane通告',
   webDir: 'dist',
-  android: {
-    // the shell keeps no debugger open in a release build
-    webContentsDebuggingEnabled: false,
-  },
   plugins: {
     // The app closes the launch screen itself as its first start-up step.
     SplashScreen: { launchAutoHide: false, backgroundColor: '#ffffff', showSpinner: false },

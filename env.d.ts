@@ -13,4 +13,5 @@ interface ImportMetaEnv {
   readonly VITE_SIMULATORS?: string
   readonly VITE_REQUEST_TIMEOUT?: string
   readonly VITE_REQUEST_LOG?: string
+  readonly VITE_RESIZE_PICTURES?: string
 }

@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import type { Plugin } from 'vite'
+import pxtorem from 'postcss-pxtorem'
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
@@ -104,6 +105,9 @@ function installableApp() {
 
 export default defineConfig({
   plugins: [iconFontAsFile(), vue(), Components({ resolvers: [VantResolver()], dts: false }), installableApp(), precompress()],
+  // Sizes follow the root font size, so the browser's and the phone's text size reach every screen;
+  // at the default 16 px nothing moves. Hairlines (1 px) stay hairlines.
+  css: { postcss: { plugins: [pxtorem({ rootValue: 16, propList: ['*'], minPixelValue: 2 })] } },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     port: 5173,

@@ -8,6 +8,7 @@ import { gzipSync } from 'node:zlib'
 import { chromium, type Browser, type Page, type CDPSession } from 'playwright-core'
 import { buildService } from '../server/app'
 import { heap, memoryRound } from './steps'
+import { uploadBench, uploadRows, type UploadResults } from './upload'
 
 const ROOT = new URL('..', import.meta.url).pathname
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 5))
@@ -439,6 +440,7 @@ async function main() {
     results.memory = await memory(browser, m)
     await m.close()
   }
+  if (want('upload')) results.upload = await uploadBench(browser, appDist, RUNS)
   await browser.close()
   rmSync(work, { recursive: true, force: true })
   results.seconds = Math.round((Date.now() - started) / 1000)
@@ -481,6 +483,7 @@ function print(r: Record<string, any>) {
     rows.push(['DOM node growth', ms(r.memory.nodeGrowthPercent, '%'), '≤ 10 %'])
     rows.push(['event listener growth', ms(r.memory.listenerGrowthPercent, '%'), '≤ 10 %'])
   }
+  if (r.upload) rows.push(...uploadRows(r.upload as UploadResults))
   const w = Math.max(...rows.map((x) => x[0].length))
   console.log(`\nOrvane通告 benchmark — ${r.machine.cpus} × ${r.machine.model}, ${r.machine.node}, ${r.machine.runs} runs, ${r.seconds} s`)
   for (const [k, v, goal] of rows) console.log(`${k.padEnd(w)}  ${v.padEnd(28)}  ${goal}`)

@@ -1,8 +1,7 @@
-// Small shared rules: times, money, pages, phone and id-card patterns.
+// Small shared rules: times, money, pages. The phone, password and identity-card rules are the
+// client's own (src/rules/inputs.ts).
+import { LIMITS } from './limits'
 
-export const PHONE_RE = /^1[3-9]\d{9}$/
-export const PASSWORD_RE = /^[A-Za-z0-9_]{5,}$/
-export const CARD_RE = /^(?:[1-9]\d{7}(?:0\d|1[0-2])(?:[0-2]\d|3[01])\d{3}|[1-9]\d{5}[1-9]\d{3}(?:0\d|1[0-2])(?:[0-2]\d|3[01])(?:\d{4}|\d{3}[Xx]))$/
 export const DATE_RE = /^\d{4}-\d{2}-\d{2}$/
 
 const pad = (n: number) => String(n).padStart(2, '0')
@@ -48,7 +47,7 @@ export function yuanText(cents: number): string {
 
 export function pageArgs(q: { page?: unknown; limit?: unknown }): { limit: number; offset: number } {
   const page = Math.max(1, Math.floor(Number(q.page) || 1))
-  const limit = Math.min(100, Math.max(1, Math.floor(Number(q.limit) || 20)))
+  const limit = Math.min(LIMITS.pageSize, Math.max(1, Math.floor(Number(q.limit) || 20)))
   return { limit, offset: (page - 1) * limit }
 }
 

@@ -11,6 +11,8 @@ export const config = {
   CHAT_SCRIPT: env.VITE_CHAT_SCRIPT ?? '/chat/widget.js',
   /** the WeChat and Alipay simulators stand in for the phone SDKs in the demo build */
   SIMULATORS: (env.VITE_SIMULATORS ?? '1') !== '0',
+  /** pictures leave the picker at phone size; off sends them as picked (a measure for the benchmark) */
+  RESIZE_PICTURES: (env.VITE_RESIZE_PICTURES ?? '1') !== '0',
   REQUEST_TIMEOUT: Number(env.VITE_REQUEST_TIMEOUT ?? 60000),
   /** the service client's three debug lines per request: in development builds, not under the test runner */
   REQUEST_LOG: env.VITE_REQUEST_LOG !== undefined ? env.VITE_REQUEST_LOG === '1' : env.DEV && env.MODE !== 'test',

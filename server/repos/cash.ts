@@ -17,6 +17,12 @@ export const cash = repo((db: DB) => {
     `SELECT COALESCE(SUM(n.reward_cents * MAX(0, n.number - (SELECT COUNT(*) FROM user_notices t WHERE t.notice_id = n.id AND t.status = ${TASK.finished}))), 0) AS s
      FROM notices n WHERE n.user_id = ? AND n.reward_type = ${REWARD.cash} AND n.status IN (${RESERVING.join(',')})`,
   )
+  const balances = db.prepare('SELECT user_id AS id, COALESCE(SUM(delta_cents), 0) AS s FROM cash_logs WHERE user_id IN (SELECT value FROM json_each(?)) GROUP BY user_id')
+  const reserves = db.prepare(
+    `SELECT n.user_id AS id, COALESCE(SUM(n.reward_cents * MAX(0, n.number - (SELECT COUNT(*) FROM user_notices t WHERE t.notice_id = n.id AND t.status = ${TASK.finished}))), 0) AS s
+     FROM notices n WHERE n.user_id IN (SELECT value FROM json_each(?)) AND n.reward_type = ${REWARD.cash} AND n.status IN (${RESERVING.join(',')})
+     GROUP BY n.user_id`,
+  )
   const reward = db.prepare(
     `INSERT INTO cash_logs (user_id, operation, operation_type, pay_type, amount_cents, delta_cents, user_notice_id, remark, create_time, update_time)
      VALUES (?, ?, ?, '余额', ?, ?, ?, ?, ?, ?)`,
@@ -71,6 +77,15 @@ export const cash = repo((db: DB) => {
     cashout: (userId: number, w: Withdrawal, time: string) =>
       void st.cashout.run(userId, w.payType, w.cents, -w.cents, w.payAccount, w.realName, w.qrImg, time, time),
     balance: (userId: number) => (balance.get(userId) as { s: number }).s,
+    /** balance and reserve of several users in two statements */
+    moneyOf(userIds: readonly number[]) {
+      const out = new Map<number, { balance: number; reserved: number }>(userIds.map((id) => [id, { balance: 0, reserved: 0 }]))
+      if (!userIds.length) return out
+      const ids = JSON.stringify([...new Set(userIds)])
+      for (const r of balances.all(ids) as { id: number; s: number }[]) out.get(r.id)!.balance = r.s
+      for (const r of reserves.all(ids) as { id: number; s: number }[]) out.get(r.id)!.reserved = r.s
+      return out
+    },
     reserved: (userId: number) => (reserved.get(userId) as { s: number }).s,
     /** one side of a paid reward: the publisher's "通告支出" or the influencer's "通告收入" */
     reward: (userId: number, operation: string, type: number, cents: number, delta: number, taskId: number, remark: string, time: string) =>

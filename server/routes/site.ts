@@ -38,7 +38,7 @@ export function siteRoutes(app: FastifyInstance, ctx: Ctx): void {
     method: 'GET', url: '/app/site/querylink', auth: false,
     schema: { querystring: S.obj({ type: S.str(5) }) },
     handler: (req) => {
-      const type = str((req.query as { type?: string }).type)
+      const type = str(req.query.type)
       if (!['10', '20', '30', '40'].includes(type)) bad('平台不正确')
       return text(`querylink_${type}`)
     },
@@ -66,7 +66,7 @@ export function siteRoutes(app: FastifyInstance, ctx: Ctx): void {
     method: 'GET', url: '/app/common/regeo',
     schema: { querystring: S.obj({ latitude: S.loose(30), longitude: S.loose(30) }) },
     handler: (req) => {
-      const q = req.query as { latitude?: unknown; longitude?: unknown }
+      const q = req.query
       const lat = Number(q.latitude)
       const lng = Number(q.longitude)
       if (q.latitude === undefined || q.longitude === undefined || str(q.latitude) === '' || str(q.longitude) === '' ||

@@ -11,9 +11,6 @@ import { CASH, DOING, NOTICE, PUBLISHED, REVIEW, REWARD, ROLE, TASK, USER_STATUS
 import { dateText, isFileUrl, pageArgs, parseId, str, timeText } from '../util'
 import { LIMITS } from '../limits'
 
-// the console reads these names from here
-export { DOING, TASK as T } from '../statuses'
-
 export function taskRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx
   const repo = tasks(db)

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { api, DEMO, makeService, noticeForm, type Answer } from './helpers'
 import type { Service } from '../app'
 import { LIMITS } from '../limits'
+import { CONSOLE_LIST } from '../repos/console'
 
 const HERE = path.dirname(fileURLToPath(import.meta.url))
 // the answers of the service as it was before its SQL moved into repositories, for a fixed day
@@ -65,6 +66,13 @@ describe('list answers: the same records in a fixed number of statements', () =>
     expect(answer.code).toBe(0)
     if (length >= 0) expect(answer.page.list).toHaveLength(length)
     expect(sql.length, sql.join('\n')).toBeLessThanOrEqual(6)
+  })
+
+  it("builds the console's notice list with the publishers' balances in three statements", async () => {
+    const { answer, sql } = await counted(() => A.admin('GET', '/admin/api/notices'))
+    expect(answer.list.length).toBeGreaterThan(20)
+    expect(answer.list[0]).toHaveProperty('publisherBalance')
+    expect(sql.length, sql.join('\n')).toBeLessThanOrEqual(3)
   })
 
   it('builds task lists and particulars in the same number of statements whatever their length', async () => {
@@ -175,8 +183,11 @@ describe('caps on what one user keeps, and bounded lists', () => {
     const db = app.ctx.db
     const me = userId(DEMO.influencer)
     const ins = db.prepare("INSERT INTO cards (user_id, type, home_url, nick_name, number, fans_number, like_number, status, create_time) VALUES (?, 10, 'https://example.com', 'x', 'n', 1, 1, 0, '2026-01-01 00:00:00')")
-    db.transaction(() => { for (let i = 0; i < 300; i++) ins.run(me) })()
+    db.transaction(() => { for (let i = 0; i < CONSOLE_LIST + 10; i++) ins.run(me) })()
     expect((await A.get('/app/usercard/list', {}, influencer)).list).toHaveLength(LIMITS.cards)
+    // the console shows at most its fixed number of cards waiting for review
+    const review = await A.admin('GET', '/admin/api/cards')
+    expect(review.list).toHaveLength(CONSOLE_LIST)
     // pages are never longer than the page bound
     for (const [url, body] of [['/app/notice/indexlist', { page: 1, limit: 101 }], ['/app/user/favoriteslist', { page: 1, limit: 1000 }]] as const) {
       expect((await A.post(url, body, merchant)).code, url).toBe(400)

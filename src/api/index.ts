@@ -8,6 +8,7 @@ import type { Envelope } from './types'
 import { toast } from '@/platform/ui'
 import { localFile, chooseImage, chooseVideo, type ImagePickOptions } from '@/platform/media'
 import { assertOnline } from '@/platform/network'
+import { NoAnswer, withRetries } from './retry'
 
 export type Fields = Record<string, unknown>
 export interface CallSettings {
@@ -150,25 +151,25 @@ export async function baseMixinApiUpload(
   { file }: { file: UploadFile },
   onProgress?: (percent: number) => void,
 ): Promise<UploadAnswer> {
-  const token = session.token()
   const picked = localFile(file.url)
   const blob: Blob = picked ?? (await (await fetch(file.url)).blob())
-  assertOnline()
   const form = new FormData()
   form.append('file', blob, (blob as File).name || fileNameFor(blob))
-  const text = await new Promise<string>((resolve, reject) => {
+  // only a try without any answer is made again, each with the whole time-out
+  const text = await withRetries(() => new Promise<string>((resolve, reject) => {
+    assertOnline()
     const xhr = new XMLHttpRequest()
     xhr.open('POST', config.API_URL + UPLOAD_PATH)
-    xhr.setRequestHeader('token', token)
+    xhr.setRequestHeader('token', session.token())
     xhr.timeout = timeout
     xhr.upload.onprogress = (e) => {
       if (e.lengthComputable) onProgress?.(Math.round((e.loaded / e.total) * 100))
     }
     xhr.onload = () => resolve(xhr.responseText)
-    xhr.onerror = () => reject(new Error('upload failed'))
-    xhr.ontimeout = () => reject(new Error('upload timed out'))
+    xhr.onerror = () => reject(new NoAnswer('network'))
+    xhr.ontimeout = () => reject(new NoAnswer('timeout'))
     xhr.send(form)
-  })
+  }))
   const env = toEnvelope(text)
   log('响应为：', env)
   if (env.code !== 0) throw env

@@ -4,6 +4,8 @@ import { nextTick } from 'vue'
 import BaseButton from './BaseButton.vue'
 import BaseNoData from './BaseNoData.vue'
 import BaseStep from './BaseStep.vue'
+import stepSource from './BaseStep.vue?raw'
+import { compileStyle } from '@vue/compiler-sfc'
 import BaseInput from './BaseInput.vue'
 import FollowNoData from '@/pages/personal-follow/components/VNoData.vue'
 import CardNoData from '@/pages/personal-card/components/VNoData.vue'
@@ -53,6 +55,29 @@ describe('BaseStep', () => {
   ])('step %s marks %j', (step, active) => {
     const w = mount(BaseStep, { props: { step, list } })
     expect(w.findAll('.col').map((c) => c.classes().includes('active'))).toEqual(active)
+  })
+
+  // the page runtime gives the visible page the class "active": the strip's reached look must not
+  // follow it, or every step of the page in front reads as reached
+  it('draws only the reached steps red inside a page marked active', async () => {
+    const host = document.createElement('div')
+    host.className = 'page-frame active'
+    document.body.append(host)
+    const w = mount(BaseStep, { props: { step: 2, list }, attachTo: host })
+    const scope = [...w.element.attributes].find((a) => a.name.startsWith('data-v-'))?.name ?? ''
+    expect(scope).not.toBe('')
+    const css = compileStyle({ source: stepSource.slice(stepSource.indexOf('<style scoped>') + 14, stepSource.indexOf('</style>')), filename: 'BaseStep.vue', id: scope, scoped: true }).code
+    const style = document.createElement('style')
+    style.textContent = css
+    document.head.append(style)
+    try {
+      const red = w.findAll('.label').map((l) => getComputedStyle(l.element).color.replace(/\s/g, '').toLowerCase())
+      expect(red.map((c) => c === '#c85050' || c === 'rgb(200,80,80)')).toEqual([true, true, false])
+    } finally {
+      style.remove()
+      w.unmount()
+      host.remove()
+    }
   })
 })
 

@@ -1,5 +1,7 @@
 // The common paged list: page from 1, next page at the bottom while fewer than totalCount are
-// loaded, replace on refresh, loading blocks a second load, a failure keeps the list.
+// loaded, replace on refresh, loading blocks a second load, a failure keeps the list. A failed
+// load (no answer, an error answer, no page in it) is told apart from a true empty answer, so a
+// screen never reads "nothing here" when it simply could not ask.
 import { computed, ref, shallowRef, type Ref } from 'vue'
 import type { PageEnvelope } from '@/api/types'
 
@@ -20,6 +22,12 @@ export interface PagedList<T> {
   loading: Ref<boolean>
   isEmpty: Ref<boolean>
   hasMore: Ref<boolean>
+  /** the last load failed; cleared by the next load that succeeds */
+  failed: Ref<boolean>
+  /** some load has answered with a page: until then an empty list means "not known yet" */
+  loaded: Ref<boolean>
+  /** asks again for what failed: page 1 while the list is empty, else the next page */
+  retry: () => Promise<void>
   /** page 1, replacing the items */
   refresh: () => Promise<void>
   /** the next page, appended, when none is loading and more exist */
@@ -34,6 +42,8 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   const total = ref(0)
   const page = ref(1)
   const loading = ref(false)
+  const failed = ref(false)
+  const loaded = ref(false)
   // Only the newest load may write: a refresh supersedes a next page still on its way.
   let seq = 0
 
@@ -52,17 +62,23 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
       const res = await options.fetch(request(p))
       if (mine !== seq) return
       const pg = res?.page
-      if (!pg || typeof pg !== 'object') {
+      if (res?.code !== 0 || !pg || typeof pg !== 'object') {
         page.value = before
+        failed.value = true
         return
       }
       // holes and stray values among the records would break every card that reads them
       const items = Array.isArray(pg.list) ? pg.list.filter((v): v is T => !!v && typeof v === 'object' && !Array.isArray(v)) : []
       total.value = typeof pg.totalCount === 'number' ? pg.totalCount : Number(pg.totalCount) || 0
       list.value = replace ? items : [...list.value, ...items]
+      failed.value = false
+      loaded.value = true
     } catch {
       // No answer: the list stays, and the page number too, so the next try asks for the same page.
-      if (mine === seq) page.value = before
+      if (mine === seq) {
+        page.value = before
+        failed.value = true
+      }
     } finally {
       if (mine === seq) loading.value = false
     }
@@ -77,6 +93,9 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     loading,
     isEmpty: computed(() => list.value.length === 0),
     hasMore,
+    failed,
+    loaded,
+    retry: () => (loading.value ? Promise.resolve() : list.value.length ? load(page.value + 1, false) : load(1, true)),
     refresh: () => load(1, true),
     next: () => (loading.value || !hasMore.value ? Promise.resolve() : load(page.value + 1, false)),
     request,

@@ -2,6 +2,7 @@
 // A chosen file is known by a local address (an object URL) that the upload reads back.
 // In the phone shell pictures come from its camera plugin; videos always come through the file input.
 import { actionSheet } from './ui'
+import { phoneSizedAll } from './resize'
 
 /** The phone shell's picture source. */
 export interface NativePicker {
@@ -64,7 +65,9 @@ export async function chooseImage(opts: ImagePickOptions = {}): Promise<string[]
   const chosen = native
     ? await native.images(source === 0 ? 'camera' : 'album', count).catch(() => never<Blob[]>())
     : await pick('image/*', count !== 1, source === 0)
-  return chosen.slice(0, count).map(remember)
+  // the address is that of the picture sent, so a preview shows what the service gets
+  const sized = await phoneSizedAll(chosen.slice(0, count))
+  return sized.map(remember)
 }
 
 /** Local address of the chosen video. */

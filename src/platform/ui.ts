@@ -4,20 +4,37 @@ import { showToast, showSuccessToast, showFailToast, closeToast, showLoadingToas
 import 'vant/es/toast/style'
 import { showConfirmDialog, showDialog } from './dialog'
 import { openActionSheet } from './sheet'
+import { nextTick } from 'vue'
+
+// The kit draws a toast as an unnamed dialog that takes focus; it is a status line, read out
+// where the user is.
+function asStatus(): void {
+  nextTick(() => {
+    for (const el of document.querySelectorAll('.van-toast[role="dialog"]')) {
+      el.setAttribute('role', 'status')
+      el.setAttribute('aria-live', 'polite')
+      el.removeAttribute('tabindex')
+    }
+  })
+}
 
 export function toast(text: string, duration = 1500): void {
   // A failure without a message has nothing to say; an empty toast would only flash.
   if (!text) return
   showToast({ message: text, duration, forbidClick: false })
+  asStatus()
 }
 export function toastSuccess(text: string, duration = 2000): void {
   showSuccessToast({ message: text, duration })
+  asStatus()
 }
 export function toastFail(text: string, duration = 2000): void {
   showFailToast({ message: text, duration })
+  asStatus()
 }
 export function loading(text = '加载中'): () => void {
   showLoadingToast({ message: text, forbidClick: true, duration: 0 })
+  asStatus()
   return () => closeToast()
 }
 

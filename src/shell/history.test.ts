@@ -135,17 +135,30 @@ describe('history mirrors the stack', () => {
     // the app is loaded anew into the entry it was reloaded from
     mirror.stop()
     browser = new FakeHistory()
-    browser.entries = [{ state: null, hash: '' }, { state: { orvaneStack: saved }, hash: '#/pages/index/search?content=果茶' }]
-    browser.index = 1
+    browser.entries = [
+      { state: { orvaneStack: { tab: saved.tab, pages: [] } }, hash: '#/pages/personal/personal' },
+      { state: { orvaneStack: { tab: saved.tab, pages: saved.pages.slice(0, 1) } }, hash: '#/pages/personal-set/index' },
+      { state: { orvaneStack: saved }, hash: '#/pages/index/search?content=果茶' },
+    ]
+    browser.index = 2
     mirror = installHistoryMirror(browser)
     expect(mirror.saved).toEqual(saved)
     await mirror.restore(saved)
     await settled()
     expect(routes()).toEqual(['tab:pages/personal/personal', 'pages/personal-set/index', 'pages/index/search'])
     expect(state.stack[1].query).toEqual({ content: '果茶' })
-    expect(browser.entries).toHaveLength(2)
-    expect(browser.index).toBe(1)
+    expect(browser.entries).toHaveLength(3)
+    expect(browser.index).toBe(2)
     expect(snapshot()).toEqual({ ...saved, pages: ['/pages/personal-set/index', '/pages/index/search?content=%E6%9E%9C%E8%8C%B6'] })
+    // the tab beneath is created on its first show, as any tab is
+    expect(state.tabs).toHaveLength(0)
+    log = []
+    browser.go(-2)
+    await settled()
+    expect(routes()).toEqual(['tab:pages/personal/personal'])
+    expect(log).toEqual(['index/search:unload', 'personal-set/index:unload', 'personal/personal:load:{}', 'personal/personal:show'])
+    expect(browser.index).toBe(0)
+    expect(savedStack(browser.state())).toEqual({ tab: 'pages/personal/personal', pages: [] })
   })
 })
 

@@ -4,7 +4,7 @@
 // own words. A reload finds the whole stack in the entry it reloads.
 import { watchEffect } from 'vue'
 import { findPage } from './registry'
-import { atDepth, commonDepth, depthOf, mirrorsHistory, onSettled, reach, snapshot, topEntry, type StackSnapshot } from './navigation'
+import { atDepth, commonDepth, depthOf, mirrorsHistory, onSettled, reach, relaunch, snapshot, topEntry, type StackSnapshot } from './navigation'
 import { config } from '@/config'
 
 /** What the mirror needs of the browser; the window's own history in the app, a fake in tests. */
@@ -138,10 +138,10 @@ export function installHistoryMirror(browser: BrowserHistory = windowHistory()):
 
   // The browser moved (back, forward, or an address typed), or the app was reloaded: move the
   // stack to where the entry points; history is copied again only once the stack stands there.
-  async function steer(target: StackSnapshot): Promise<void> {
+  async function steer(target: StackSnapshot, move: () => Promise<void> = () => reach(target)): Promise<void> {
     steering++
     try {
-      await reach(target)
+      await move()
     } finally {
       steering--
       void copy()
@@ -155,18 +155,21 @@ export function installHistoryMirror(browser: BrowserHistory = windowHistory()):
       awaitingPop(state)
       return
     }
-    let target = savedStack(state)
+    const target = savedStack(state)
     if (!target) {
-      // an entry of no stack: an address typed or a link to a page of ours followed
+      // an entry of no stack: an address typed or a link to a page of ours followed; like a
+      // fresh start there, it opens that page anew, and back returns to the stack before it
       const url = routeInHash(browser.hash())
       const current = snapshot()
-      if (!url || !current) {
+      if (!url) {
         if (current) browser.replace(stateOf(current), hashOf(current))
         return
       }
       const def = findPage(url)!
-      target = def.tab ? { tab: def.route, pages: [] } : { tab: current.tab, pages: [...current.pages, url] }
-      browser.replace(stateOf(target), hashOf(target))
+      shown = def.tab ? { tab: def.route, pages: [] } : { tab: null, pages: [url] }
+      browser.replace(stateOf(shown), hashOf(shown))
+      steer(shown, () => relaunch(url)).catch(() => {})
+      return
     }
     shown = target
     steer(target).catch(() => {})

@@ -228,12 +228,19 @@ export async function back(n = 1): Promise<void> {
   const closable = state.currentTab ? state.stack.length : state.stack.length - 1
   if (closable <= 0) throw new Error('nothing to go back to')
   const count = Math.min(Math.max(1, Math.floor(n)), closable)
+  // a tab beneath a restored stack is created on its first show, like any tab
+  const tab = count === state.stack.length ? state.currentTab : null
+  if (tab && !state.tabs.some((t) => t.route === tab)) {
+    const { def, component } = await prepare(`/${tab}`)
+    if (state.currentTab === tab && !state.tabs.some((t) => t.route === tab)) state.tabs.push(createEntry(def, `/${tab}`, component))
+  }
   for (let i = 0; i < count; i++) {
     const e = state.stack.pop()
     if (e) unloadEntry(e)
   }
   showEntry(top())
   await settle()
+  await top()?.mounted
 }
 
 /** The phone's back action: leaves the app on a quit page, else goes back one page. */
@@ -294,7 +301,10 @@ export async function reach(target: StackSnapshot): Promise<void> {
   const current = snapshot()
   let from = current ? commonDepth(current, target) : -1
   if (from < 0) {
-    if (target.tab) await (current ? switchTab(`/${target.tab}`) : relaunch(`/${target.tab}`))
+    if (target.tab && target.pages.length && !current) {
+      // a start: the tab beneath is created when it is first shown, so only the top pages load
+      startAbove(target.tab)
+    } else if (target.tab) await (current ? switchTab(`/${target.tab}`) : relaunch(`/${target.tab}`))
     else await relaunch(target.pages[0])
     from = 0
   } else if (current && depthOf(current) > from) {
@@ -302,6 +312,16 @@ export async function reach(target: StackSnapshot): Promise<void> {
   }
   const rest = target.pages.slice(target.tab ? from : from + 1)
   for (const url of rest) await open(url)
+}
+
+/** An empty stack above a tab that is not created yet. */
+function startAbove(tab: string): void {
+  generation++
+  for (const e of [...state.stack].reverse()) unloadEntry(e)
+  for (const e of state.tabs) unloadEntry(e)
+  state.stack.splice(0)
+  state.tabs.splice(0)
+  state.currentTab = tab
 }
 
 let mirrorOn = typeof window !== 'undefined'

@@ -204,8 +204,9 @@ describe('account journeys', () => {
     await page.keyboard.type(DEV_CODE.slice(2))
     await on(page, 'pages/login/account')
     expect(await stored(page)).toEqual({})
-    // opened on top of what was there: the page the link opened, with the home tab beneath it
-    expect(await frames(page)).toEqual(['pages/index/index', 'pages/personal-set/logoff', 'pages/login/account'])
+    // opened on top of what was there: the page the link opened (the home tab beneath it is
+    // created only when it is first shown)
+    expect(await frames(page)).toEqual(['pages/personal-set/logoff', 'pages/login/account'])
     expect((await apiLogin(PHONES.none, PASSWORD)).code).toBe(406)
   })
 

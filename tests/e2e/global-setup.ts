@@ -18,10 +18,12 @@ export default function setup(project: TestProject): () => void {
     return () => {}
   }
   const dir = mkdtempSync(join(tmpdir(), 'orvane-dist-'))
-  // with the request log on, so the journeys can check that it leaves secrets out
+  // the build users get (Vitest's NODE_ENV=test would otherwise make Vite build for development:
+  // Vue's dev build, no service worker, Workbox's unminified development worker), with the request
+  // log on, so the journeys can check that it leaves secrets out
   const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', dir, '--emptyOutDir'], {
     stdio: 'inherit',
-    env: { ...process.env, VITE_REQUEST_LOG: '1' },
+    env: { ...process.env, NODE_ENV: 'production', VITE_REQUEST_LOG: '1' },
   })
   if (r.status !== 0) throw new Error('client build failed')
   project.provide('distDir', dir)

@@ -109,7 +109,7 @@ describe('the installable app', () => {
 
     await context.setOffline(true)
     await page.reload()
-    // the shell comes from the worker and the stack from history: the same two pages, drawn whole
+    // the shell comes from the worker and the stack from history (the tab beneath waits for its first show)
     await page.waitForSelector('.page-frame.active[data-route="pages/personal-set/index"] .title-bar')
     await page.waitForTimeout(500)
     const offline = await page.evaluate(async () => ({
@@ -122,7 +122,7 @@ describe('the installable app', () => {
         () => 'failed',
       ),
     }))
-    expect(offline).toEqual({ frames: ['pages/personal/personal', 'pages/personal-set/index'], title: '设置中心', broken: [], call: 'failed' })
+    expect(offline).toEqual({ frames: ['pages/personal-set/index'], title: '设置中心', broken: [], call: 'failed' })
     await page.screenshot({ path: 'test-results/offline-reload.png' })
     await context.setOffline(false)
   })
@@ -151,7 +151,7 @@ describe('the installable app', () => {
       const reg = await navigator.serviceWorker.getRegistration()
       return { waiting: !!reg?.waiting, active: reg?.active?.state, frames: document.querySelectorAll('.page-frame').length }
     })
-    expect(after).toEqual({ waiting: false, active: 'activated', frames: 2 })
+    expect(after).toEqual({ waiting: false, active: 'activated', frames: 1 })
     expect(first).toBeTruthy()
     expect(stage.errors.slice(errorsBefore)).toEqual([])
   })

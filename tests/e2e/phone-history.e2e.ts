@@ -48,15 +48,14 @@ describe('history mirrors the page stack', () => {
     await landedAt(page, 'pages/personal-set/update-paasword')
     const before = await where(page)
 
+    expect(before.frames).toEqual(['pages/personal/personal', 'pages/personal-set/index', 'pages/personal-set/account-security', 'pages/personal-set/update-paasword'])
+
     await page.reload()
     await landedAt(page, 'pages/personal-set/update-paasword')
-    await page.waitForFunction(() => document.querySelectorAll('.page-frame').length === 4)
-    expect(await where(page)).toEqual(before)
-    expect(before).toMatchObject({
-      frames: ['pages/personal/personal', 'pages/personal-set/index', 'pages/personal-set/account-security', 'pages/personal-set/update-paasword'],
-      title: '修改密码',
-      back: true,
-    })
+    await page.waitForFunction(() => document.querySelectorAll('.page-frame').length === 3)
+    // the same pages with the same addresses; the tab beneath comes back at its first show
+    expect(await where(page)).toEqual({ ...before, frames: before.frames.slice(1) })
+    expect(before).toMatchObject({ title: '修改密码', back: true })
 
     // the title bar's arrow and the browser's back take turns, one page each
     await active(page).locator('.title-bar .back').click()
@@ -117,16 +116,23 @@ describe('history mirrors the page stack', () => {
     const target = `/pages/index/notice-particulars?id=${id}`
     await openRoute(page, target)
     await landedAt(page, 'pages/index/notice-particulars')
-    expect(await where(page)).toMatchObject({ frames: ['pages/index/index', 'pages/index/notice-particulars'], back: true })
+    expect(await where(page)).toMatchObject({ frames: ['pages/index/notice-particulars'], back: true })
     await page.goBack()
     await landedAt(page, 'pages/index/index')
+    await active(page).locator('.progress-card').first().waitFor()
+    expect((await where(page)).frames).toEqual(['pages/index/index'])
   })
 
-  it('an address typed while the app runs opens that page on top; back returns to where the user was', async () => {
+  it('an address typed while the app runs opens that page afresh; back returns to the stack before it', async () => {
     const page = await phoneAt('/pages/personal/personal')
-    await page.evaluate(() => (location.hash = '#/pages/personal-set/index'))
+    await active(page).getByText('设置中心').click()
     await landedAt(page, 'pages/personal-set/index')
-    expect((await where(page)).frames).toEqual(['pages/personal/personal', 'pages/personal-set/index'])
+    await page.evaluate(() => (location.hash = '#/pages/personal-set/about-us'))
+    await landedAt(page, 'pages/personal-set/about-us')
+    expect(await where(page)).toMatchObject({ frames: ['pages/personal-set/about-us'], back: false, title: '关于Orvane通告' })
+    await page.goBack()
+    await landedAt(page, 'pages/personal-set/index')
+    expect(await where(page)).toMatchObject({ frames: ['pages/personal/personal', 'pages/personal-set/index'], back: true })
     await page.goBack()
     await landedAt(page, 'pages/personal/personal')
     expect(await topRoute(page)).toBe('pages/personal/personal')

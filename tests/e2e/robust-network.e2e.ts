@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { PHONES, openRoute, signIn, startStage, topRoute, type Stage } from './harness'
 import { intercept, quiet, relaunchAt, watchCalls, type Answer } from './faults'
+import { UPLOAD_PAUSES } from '../../src/api/retry'
 
 const TIMEOUT = 1500
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
@@ -159,7 +160,10 @@ describe.each([
     }
     await pick()
     await expect.poll(() => ic.seen.includes('common/cosupload')).toBe(true)
-    await page.waitForFunction(() => !document.querySelector('.page-frame.active .qr-tile.busy'), null, { timeout: TIMEOUT * 4 })
+    // an upload without an answer is tried three times before it gives up
+    const retries = UPLOAD_PAUSES.reduce((a, b) => a + b, 0)
+    await page.waitForFunction(() => !document.querySelector('.page-frame.active .qr-tile.busy'), null, { timeout: TIMEOUT * 4 + retries })
+    expect(ic.seen.filter((op) => op === 'common/cosupload')).toHaveLength(UPLOAD_PAUSES.length + 1)
     expect(await active().locator('[data-test=qr-image]').count()).toBe(0)
     expect(await values()).toEqual(typed)
     await ic.stop()

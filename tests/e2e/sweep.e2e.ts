@@ -9,6 +9,7 @@ import { registry } from '../../src/shell/registry'
 import { PHONES, openRoute, signIn, startStage, topRoute, type Stage } from './harness'
 import { inspectTop, scrollToEnds, watchPage } from './inspect'
 import { phoneShapeProblems, setSafeAreaInsets } from './phone-checks'
+import { axeProblems, smallTargets } from './a11y-checks'
 import { SIGNED_IN, demoIds, routeCases, routeOf, type RouteCase, type Role } from './routes'
 
 // the leading box of an MP4: the service tells files by their first bytes
@@ -88,6 +89,8 @@ describe.concurrent('every page it reaches', () => {
       // a slow moment may let the splash's timer fire first; then look at where it led
       const top = await topRoute(page)
       seen = [...seen, ...(await inspectTop(page, c.movesOn?.includes(top) ? top : route)), ...(await phoneShapeProblems(page)), ...watch.take()]
+      // what a keyboard, a screen reader and a finger meet: once per page and role
+      if (!c.movesOn) seen.push(...(await axeProblems(page)), ...(await smallTargets(page)))
       const shot = (suffix = '') =>
         SHOTS ? page.screenshot({ path: join(SHOTS, `${role}-${c.url.replace(/^\/pages\//, '').replace(/[^\w-]+/g, '_')}${suffix}.png`) }) : null
       await shot()
@@ -97,7 +100,7 @@ describe.concurrent('every page it reaches', () => {
         await page.waitForTimeout(100)
         await watch.settle()
         await shot('-end')
-        for (const p of [...(await inspectTop(page, route)), ...watch.take()]) problems.push(`${c.url} (scrolled to the end): ${p}`)
+        for (const p of [...(await inspectTop(page, route)), ...(await smallTargets(page)), ...watch.take()]) problems.push(`${c.url} (scrolled to the end): ${p}`)
       }
       if (!c.tapEach) continue
       const controls = page.locator(`.page-frame.active ${c.tapEach}`)

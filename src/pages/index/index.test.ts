@@ -194,12 +194,25 @@ describe('home feed', () => {
     expect(h.page().querySelector('.placeholder')!.textContent).toBe('搜索更多通告')
   })
 
+  it('clears the search text from the search row, reloading the feed as a search for nothing', async () => {
+    h.service.on('POST /app/notice/indexlist', feed(3))
+    await openPage(h, '/pages/index/index')
+    expect(h.page().querySelector('.search-clear')).toBeNull()
+    emit('search', { value: '果茶' })
+    await h.settle()
+    await tap(h.page().querySelector('.search-clear')!)
+    const last = h.service.callsTo('POST /app/notice/indexlist').at(-1)?.body as Record<string, unknown>
+    expect(last).toMatchObject({ content: '', page: '1', typeList: [], platformList: [], industryList: [] })
+    expect(h.page().querySelector('.search-clear')).toBeNull()
+    expect(h.page().querySelector('.search-field .placeholder')?.textContent).toBe('搜索更多通告')
+  })
+
   it('opens search with the current text, the particulars of a card, and the influencer square', async () => {
     h.service.on('POST /app/notice/indexlist', feed(3))
     await openPage(h, '/pages/index/index')
     emit('search', { value: 'a b' })
     await h.settle()
-    await tap(h.page().querySelector('.search-field')!)
+    await tap(h.page().querySelector('.search-field .search-open')!)
     await until(h, () => top()?.route === 'pages/index/search')
     expect(top()?.route).toBe('pages/index/search')
     expect(top()?.query).toEqual({ content: 'a b' })

@@ -71,7 +71,7 @@ describe('notice particulars', () => {
     expect(texts(page, '.stats span')).toEqual(['报名人数：3人', '名额：10人', '品牌：清风'])
     expect(texts(page, '.head > .line').slice(0, 3)).toEqual(['粉丝要求：不限-5000', '奖励：80元', '所属行业：美容美发'])
     expect(texts(page, '.type')).toEqual(['探店', '美妆', ''])
-    expect(page.querySelectorAll('.type .van-checkbox--disabled')).toHaveLength(3)
+    expect(page.querySelectorAll('.type .tick')).toHaveLength(3)
     expect(texts(page, '.period-row')).toEqual(['接受任务时间段2024-01-01 ~ 2024-01-31', '内容发布时间段2024-02-01 ~ 2024-02-28'])
     const rich = page.querySelector('.rich-text')!
     expect(rich.querySelector('b')!.textContent).toBe('加粗')

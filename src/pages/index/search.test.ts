@@ -86,6 +86,8 @@ describe('search', () => {
     expect(session.searchHistory()).toEqual([])
     expect(top()?.route).toBe('pages/index/search')
     expect(received).toEqual([])
+    // an empty history offers nothing to clear
+    expect(h.page().querySelector('.delete')).toBeNull()
   })
 
   it('a malformed stored history reads as empty', async () => {

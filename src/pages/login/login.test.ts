@@ -99,7 +99,7 @@ describe('password sign-in', () => {
 
   it('the agreement links open the documents without touching the mark; the rest of the row toggles it', async () => {
     await openPage(h, '/pages/login/account')
-    const row = () => h.page().querySelector('.agreement')!
+    const row = () => h.page().querySelector('.agreement [role=checkbox]')!
     await tapText(h, '《用户协议》')
     expect(top()?.route).toBe('pages/user-agreement/index')
     await openPage(h, '/pages/login/account')

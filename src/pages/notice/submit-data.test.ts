@@ -177,12 +177,12 @@ describe('files of the data panel', () => {
     FakeUpload.sent[1].answer({ code: 0, data: 'https://cdn.test/x.png' })
     await h.settle()
     expect(tiles()).toHaveLength(4)
-    tiles()[2].querySelector<HTMLElement>('.delete')!.click()
+    tiles()[2].parentElement!.querySelector<HTMLElement>('.delete')!.click()
     await h.settle()
     expect(h.service.calls.filter((c) => c.path.startsWith('/app/usernotice/deletefile'))).toHaveLength(0)
     // the delete mark does not open the player
     expect(top()?.route).toBe('pages/notice/submit-data')
-    tiles()[0].querySelector<HTMLElement>('.delete')!.click()
+    tiles()[0].parentElement!.querySelector<HTMLElement>('.delete')!.click()
     await h.settle()
     expect(h.service.callsTo('GET /app/usernotice/deletefile/5')).toHaveLength(1)
     h.service.on('POST /app/usernotice/updatereview', { code: 0 })
@@ -196,7 +196,7 @@ describe('files of the data panel', () => {
   it('keeps a stored file when deletefile is refused', async () => {
     h.service.on('GET /app/usernotice/deletefile/5', { code: 500, msg: '已通过的资料不能修改' })
     await openHandIn('/pages/notice/submit-data?id=7&type=update')
-    tiles()[0].querySelector<HTMLElement>('.delete')!.click()
+    tiles()[0].parentElement!.querySelector<HTMLElement>('.delete')!.click()
     await h.settle()
     expect(h.service.callsTo('GET /app/usernotice/deletefile/5')).toHaveLength(1)
     expect(tiles()).toHaveLength(2)

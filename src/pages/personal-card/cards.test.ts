@@ -47,6 +47,18 @@ describe('card list', () => {
     await tap(h, h.page().querySelector('.edit'))
     expect(stackRoutes()).toEqual(['pages/personal-card/index', 'pages/personal-card/update?id=5'])
   })
+
+  it('a list that could not be loaded says so, not "no cards", and 重试 asks again', async () => {
+    h = await startProfile({ id: 1, type: 1 }, ROUTES)
+    h.service.on('GET /app/usercard/list', 'fail')
+    await openPage(h, '/pages/personal-card/index')
+    expect(h.page().querySelector('.list-state.failed')?.textContent).toContain('列表加载失败')
+    expect(h.page().querySelector('.v-no-data')).toBeNull()
+    h.service.on('GET /app/usercard/list', { code: 0, list: [APPROVED] })
+    await tapText(h, '重试')
+    expect(texts(h.page(), '.numbers span')).toEqual(['粉丝：100', '点赞：80'])
+    expect(h.page().querySelector('.list-state')).toBeNull()
+  })
 })
 
 describe('create card', () => {

@@ -65,6 +65,20 @@ describe('settings centre', () => {
     expect(session.searchHistory()).toEqual([])
     expect(routes()).toEqual(['pages/login/account'])
   })
+  it('"退出登录" waits for an unanswering service only briefly, showing it on the button, and signs out', async () => {
+    h.service.on('GET /app/logout', 'hang')
+    await openPage(h, '/pages/personal-set/index')
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    h.page().querySelector<HTMLElement>('.logout')!.click()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(h.page().querySelector('.logout .overlay')).not.toBeNull()
+    expect(session.token()).toBe('tok')
+    await vi.advanceTimersByTimeAsync(2000)
+    vi.useRealTimers()
+    await h.settle()
+    expect(orvaneKeys()).toEqual([])
+    expect(routes()).toEqual(['pages/login/account'])
+  })
 })
 
 describe('account cancellation', () => {

@@ -61,9 +61,53 @@ describe('wallet overview', () => {
     expect(rows.map((r) => r.querySelector('.state-icon')?.getAttribute('aria-label') ?? 'none')).toEqual([
       'income', 'waiting', 'waiting', 'failure', 'failure', 'success', 'success', 'none',
     ])
-    expect(rows[1].textContent?.replace(/\s+/g, '')).toBe('支付宝提现中2024-05-0109:30:0012.5元')
+    expect(rows[1].textContent?.replace(/\s+/g, '')).toBe('支付宝提现中2024-05-0109:30:00−12.5元')
     expect(faces()).toEqual({ kind: '选择类型搜索', month: '选择日期进行搜索' })
     expect(clearMarks()).toEqual({ kind: false, month: false })
+  })
+
+  it('signs each amount by its kind: money out "−", money in "+", a failed movement none', async () => {
+    const rows: [Partial<CashLog>, string][] = [
+      [{ operation: '充值成功', operationType: 1 }, '+150元'],
+      [{ operation: '提现中', operationType: 2 }, '−150元'],
+      [{ operation: '通告支出', operationType: 3 }, '−150元'],
+      [{ operation: '通告收入', operationType: 4 }, '+150元'],
+      [{ operation: '提现失败', operationType: 2 }, '150元'],
+      [{ operation: '通告收入' }, '+150元'],
+      [{ operation: '其他' }, '150元'],
+    ]
+    h.service.on(QUERY, pageOf(rows.map(([e], i) => ({ id: i, payType: '余额', createTime: '', amount: 150, ...e })), rows.length))
+    await openPage(h, '/pages/personal-wallet/index')
+    expect(Array.from(h.page().querySelectorAll('[data-test=entry] .amount')).map((a) => a.textContent?.trim())).toEqual(rows.map(([, t]) => t))
+  })
+
+  it('shows a loading mark, not 0.00, until the balance answers; "--" when no answer comes', async () => {
+    h.service.on(BALANCE, 'hang')
+    h.service.on(QUERY, 'hang')
+    await openPage(h, '/pages/personal-wallet/index')
+    expect(h.page().querySelector('[data-test=balance]')).toBeNull()
+    expect(h.page().querySelector('[data-test=balance-loading] .van-loading')).not.toBeNull()
+    expect(h.page().querySelector('.list-state.skeleton')).not.toBeNull()
+  })
+
+  it('shows "--" when the balance gets no answer', async () => {
+    h.service.on(BALANCE, 'fail')
+    await openPage(h, '/pages/personal-wallet/index')
+    expect($(h, '[data-test=balance-failed]').textContent).toBe('--')
+  })
+
+  it('says the log could not be loaded and asks again on 重试; a true empty answer stays empty', async () => {
+    for (const failure of ['fail', { code: 500, msg: '服务繁忙' }, {}] as const) {
+      h.service.calls = []
+      h.service.on(QUERY, failure)
+      await openPage(h, '/pages/personal-wallet/index')
+      expect(h.page().querySelector('.list-state.failed')?.textContent).toContain('列表加载失败')
+      h.service.on(QUERY, pageOf([], 0))
+      await tap(h, byText(h.page(), '.list-state .retry', '重试')!)
+      expect(bodies().at(-1)).toMatchObject({ page: '1' })
+      expect(h.page().querySelector('.list-state')).toBeNull()
+      expect(h.page().querySelectorAll('[data-test=entry]')).toHaveLength(0)
+    }
   })
 
   it('survives an answer without fields and a failed balance, which reads 0', async () => {

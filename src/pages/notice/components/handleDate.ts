@@ -1,6 +1,6 @@
 // Pure helpers behind the notice cards, kept apart so they can be tested without mounting.
 import { asset } from '@/assets'
-import { PLATFORM_ICONS, SHOWN_ORDER } from '@/rules/platforms'
+import { PLATFORM_ICONS, PLATFORM_NAMES, SHOWN_ORDER } from '@/rules/platforms'
 
 const THREE_DAYS = 259_200_000
 
@@ -20,7 +20,6 @@ export function handleDate(date: unknown, now: number = Date.now()): string {
   return t < now - THREE_DAYS ? '3天前' : '3天内'
 }
 
-
 /** Picture paths in the fixed order 抖音, 快手, 小红书, 大众点评; a list (task records) gives none. */
 export function platformPicturePaths(platforms: unknown): string[] {
   if (Array.isArray(platforms)) return []
@@ -28,8 +27,11 @@ export function platformPicturePaths(platforms: unknown): string[] {
   return SHOWN_ORDER.filter((code) => text.includes(code)).map((code) => PLATFORM_ICONS[code])
 }
 
-export function platformPictures(platforms: unknown): string[] {
-  return platformPicturePaths(platforms).map(asset)
+/** The pictures with the platform each stands for, so a picture can say which platform it is. */
+export function platformIcons(platforms: unknown): { src: string; name: string }[] {
+  if (Array.isArray(platforms)) return []
+  const text = platforms == null ? '' : String(platforms)
+  return SHOWN_ORDER.filter((code) => text.includes(code)).map((code) => ({ src: asset(PLATFORM_ICONS[code]), name: PLATFORM_NAMES[code] }))
 }
 
 function shown(v: unknown): string {

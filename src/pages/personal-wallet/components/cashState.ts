@@ -17,3 +17,19 @@ export function cashState(operation: unknown): CashState | undefined {
 
 /** The kind filter, by position: the position is the `operationType` sent. */
 export const KINDS = ['全部', '充值', '提现', '支出', '收入'] as const
+
+// Money out reads "−", money in "+"; a failed movement moved nothing and carries no sign.
+const OUT_KINDS = new Set([2, 3])
+const IN_KINDS = new Set([1, 4])
+
+/** The sign an entry's amount is shown with, by its kind (`operationType`), else by its `operation` text. */
+export function amountSign(entry: { operationType?: unknown; operation?: unknown }): '−' | '+' | '' {
+  const op = typeof entry.operation === 'string' ? entry.operation : ''
+  if (op.endsWith('失败')) return ''
+  const kind = Number(entry.operationType)
+  if (OUT_KINDS.has(kind)) return '−'
+  if (IN_KINDS.has(kind)) return '+'
+  if (/提现|支出/.test(op)) return '−'
+  if (/充值|收入/.test(op)) return '+'
+  return ''
+}

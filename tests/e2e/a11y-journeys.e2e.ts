@@ -1,0 +1,194 @@
+// Journeys a keyboard user and an unlucky network take: signing in and opening a notice with the
+// keyboard alone, lists whose request fails (no answer, an HTTP error, not JSON) told apart from
+// lists that are truly empty, the wallet while its balance is on its way, and the step strip.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page, Route } from 'playwright-core'
+import { PASSWORD, PHONES, openRoute, signIn, startStage, topRoute, type Stage } from './harness'
+
+let stage: Stage
+beforeAll(async () => {
+  stage = await startStage()
+})
+afterAll(() => stage.close())
+
+const active = (page: Page) => page.locator('.page-frame.active')
+const on = (page: Page, route: string) => page.waitForSelector(`.page-frame.active[data-route="${route}"]`)
+
+/** What has the focus: its tag, role, classes, name and text, and whether a focus ring is drawn. */
+function focused(page: Page) {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null
+    if (!el || el === document.body) return null
+    const s = getComputedStyle(el)
+    return {
+      tag: el.tagName.toLowerCase(),
+      role: el.getAttribute('role') ?? '',
+      cls: el.className && typeof el.className === 'string' ? el.className : '',
+      text: (el.getAttribute('aria-label') || el.textContent || '').trim(),
+      placeholder: el.getAttribute('placeholder') ?? '',
+      autocomplete: el.getAttribute('autocomplete') ?? '',
+      inputmode: el.getAttribute('inputmode') ?? '',
+      ring: s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) >= 2,
+    }
+  })
+}
+type Focused = NonNullable<Awaited<ReturnType<typeof focused>>>
+
+/** Presses Tab until the focused element matches; fails after `max` presses. */
+async function tabTo(page: Page, match: (f: Focused) => boolean, what: string, max = 40): Promise<Focused> {
+  for (let i = 0; i < max; i++) {
+    await page.keyboard.press('Tab')
+    const f = await focused(page)
+    if (f && match(f)) return f
+  }
+  throw new Error(`Tab never reached ${what}`)
+}
+
+describe('the keyboard alone', () => {
+  it('signs in through the form’s own checks and opens a notice from the feed', { timeout: 60_000 }, async () => {
+    const { page } = await stage.phone()
+    await page.goto('/#/pages/login/account')
+    await on(page, 'pages/login/account')
+
+    const phone = await tabTo(page, (f) => f.placeholder === '请输入您的手机号', 'the phone field')
+    expect(phone).toMatchObject({ autocomplete: 'tel', inputmode: 'tel' })
+    await page.keyboard.type(PHONES.influencer)
+    const password = await tabTo(page, (f) => f.placeholder === '请输入您的密码', 'the password field')
+    expect(password.autocomplete).toBe('current-password')
+    await page.keyboard.type(PASSWORD)
+
+    // Enter sends through the button's checks: the agreement is still unticked
+    await page.keyboard.press('Enter')
+    await page.locator('.van-toast', { hasText: '请阅读并同意协议!' }).waitFor()
+    expect(await topRoute(page)).toBe('pages/login/account')
+
+    const mark = await tabTo(page, (f) => f.role === 'checkbox', 'the agreement mark')
+    expect(mark.ring).toBe(true)
+    await page.keyboard.press('Space')
+    expect(await active(page).locator('.agreement [role=checkbox]').getAttribute('aria-checked')).toBe('true')
+    // back into the form and send it with Enter
+    await page.keyboard.press('Shift+Tab')
+    for (let i = 0; i < 5 && (await focused(page))?.placeholder !== '请输入您的密码'; i++) await page.keyboard.press('Shift+Tab')
+    await page.keyboard.press('Enter')
+    await on(page, 'pages/index/index')
+    await active(page).locator('.progress-card').first().waitFor()
+
+    // the feed's cards are reached in order, each a named control with a visible ring
+    const card = await tabTo(page, (f) => f.cls.includes('title') && f.tag === 'button', 'a notice card', 60)
+    expect(card.ring).toBe(true)
+    expect(card.text).not.toBe('')
+    await page.keyboard.press('Enter')
+    await on(page, 'pages/index/notice-particulars')
+    await expect.poll(() => active(page).locator('h2.title').textContent()).toBe(card.text)
+  })
+
+  it('reaches the home search, both squares and the tab bar, and Space works a drawn control', async () => {
+    const { page } = await stage.phone()
+    await signIn(page, PHONES.influencer)
+    await openRoute(page, '/pages/index/index')
+    await active(page).locator('.progress-card').first().waitFor()
+    const seen: string[] = []
+    for (let i = 0; i < 14; i++) {
+      await page.keyboard.press('Tab')
+      const f = await focused(page)
+      if (f) seen.push(f.text)
+    }
+    expect(seen).toEqual(expect.arrayContaining(['搜索更多通告', '邀请好友', '通告广场', '达人广场']))
+    // a drawn control (v-tap) answers Space as a button does
+    await openRoute(page, '/pages/index-wise/index')
+    await active(page).locator('.wise-card').first().waitFor()
+    await tabTo(page, (f) => f.cls.includes('wise-card'), 'an influencer card', 60)
+    await page.keyboard.press('Space')
+    await on(page, 'pages/index-wise/details')
+  })
+})
+
+/** Answers a route's first `times` requests with `how`, then lets them through. */
+async function failFirst(page: Page, path: string, how: 'abort' | 'http' | 'text', times = 1) {
+  let left = times
+  await page.route(`**${path}*`, async (route: Route) => {
+    if (left <= 0) return route.continue()
+    left--
+    if (how === 'abort') return route.abort('connectionreset')
+    if (how === 'http') return route.fulfill({ status: 502, contentType: 'text/html', body: '<html>Bad gateway</html>' })
+    return route.fulfill({ status: 200, contentType: 'text/plain', body: 'upstream timed out' })
+  })
+}
+
+describe('a list that could not be loaded is not an empty list', () => {
+  it.for(['abort', 'http', 'text'] as const)('the feed, when its request gets %s, says so and loads on 重试', async (how) => {
+    const { page } = await stage.phone()
+    await signIn(page, PHONES.influencer)
+    await failFirst(page, '/app/notice/indexlist', how)
+    await openRoute(page, '/pages/index/index')
+    const failed = active(page).locator('.list-state.failed')
+    await failed.waitFor()
+    expect(await failed.textContent()).toContain('列表加载失败')
+    expect(await active(page).getByText('暂无通告信息').count()).toBe(0)
+    await failed.getByRole('button', { name: '重试' }).click()
+    await active(page).locator('.progress-card').first().waitFor()
+    expect(await failed.count()).toBe(0)
+  })
+
+  it('the feed keeps its empty text for a true empty answer', async () => {
+    const { page } = await stage.phone()
+    await signIn(page, PHONES.influencer)
+    await page.route('**/app/notice/indexlist*', (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, page: { list: [], totalCount: 0 } }) }),
+    )
+    await openRoute(page, '/pages/index/index')
+    await active(page).getByText('暂无通告信息').waitFor()
+    expect(await active(page).locator('.list-state.failed').count()).toBe(0)
+  })
+
+  it('the notices tab says its list could not be loaded instead of "您还未报名接收任务", and loads on 重试', async () => {
+    const { page } = await stage.phone()
+    await signIn(page, PHONES.influencer)
+    await failFirst(page, '/app/usernotice/doinglist', 'http')
+    await openRoute(page, '/pages/notice/notice')
+    const failed = active(page).locator('.list-state.failed')
+    await failed.waitFor()
+    expect(await active(page).getByText('您还未报名接收任务').count()).toBe(0)
+    await failed.getByRole('button', { name: '重试' }).click()
+    await active(page).locator('[data-card="task"]').first().waitFor()
+  })
+
+  it('the wallet shows a loading mark, never 0.00, until its balance answers, and retries a failed log', async () => {
+    const { page } = await stage.phone()
+    await signIn(page, PHONES.merchant)
+    let release: () => void = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    await page.route('**/app/cashlog/mybalance*', async (route) => {
+      await held
+      await route.continue()
+    })
+    await failFirst(page, '/app/cashlog/page', 'abort')
+    await openRoute(page, '/pages/personal-wallet/index')
+    await active(page).locator('[data-test=balance-loading]').waitFor()
+    expect(await active(page).locator('[data-test=balance]').count()).toBe(0)
+    const failed = active(page).locator('.list-state.failed')
+    await failed.waitFor()
+    release()
+    const balance = active(page).locator('[data-test=balance]')
+    await balance.waitFor()
+    expect(await balance.textContent()).toMatch(/^\d+\.\d{2}$/)
+    await failed.getByRole('button', { name: '重试' }).click()
+    await active(page).locator('[data-test=entry]').first().waitFor()
+    // money out and money in read apart
+    const amounts = await active(page).locator('[data-test=entry] .amount').allTextContents()
+    expect(amounts.every((a) => /^[−+]?\d/.test(a.trim()))).toBe(true)
+    expect(amounts.some((a) => a.trim().startsWith('−')) || amounts.some((a) => a.trim().startsWith('+'))).toBe(true)
+  })
+})
+
+describe('the step strip on the page in front', () => {
+  it('marks only the steps reached, though the page itself is the active one', async () => {
+    const { page } = await stage.phone()
+    await signIn(page, PHONES.influencer)
+    await openRoute(page, '/pages/personal-card/result')
+    const labels = active(page).locator('.base-step .label')
+    await labels.first().waitFor()
+    const colours = await labels.evaluateAll((els) => els.map((e) => getComputedStyle(e).color))
+    expect(colours.map((c) => c === 'rgb(200, 80, 80)')).toEqual([true, true, false])
+  })
+})

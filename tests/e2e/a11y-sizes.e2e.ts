@@ -1,0 +1,67 @@
+// Every page a role reaches, on the narrowest phone (320 px) and with the text size raised to a
+// 24 px default font: nothing is cut by the screen's edges, nothing makes the page scroll sideways.
+// Two roles between them reach every page but the sign-in screens, which the guest pass covers.
+import { afterAll, beforeAll, describe, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { PHONES, openRoute, signIn, startStage, topRoute, type Stage } from './harness'
+import { inspectTop, scrollToEnds, watchPage } from './inspect'
+import { demoIds, routeCases, routeOf, type RouteCase, type Role } from './routes'
+
+let stage: Stage
+let cases: RouteCase[]
+beforeAll(async () => {
+  stage = await startStage()
+  const { none, influencer, merchant, operator } = PHONES
+  // the video page needs a video the demo data lacks; the main sweep opens it
+  cases = routeCases(demoIds(stage.service.ctx.db, { none, influencer, merchant, operator }), '').filter((c) => !c.url.includes('video-preview'))
+})
+afterAll(() => stage.close())
+
+interface Pass {
+  name: string
+  width: number
+  /** the browser's default font size, as a user sets it */
+  font?: number
+}
+const PASSES: Pass[] = [
+  { name: '320 px wide', width: 320 },
+  { name: 'a 24 px default font', width: 390, font: 24 },
+]
+const ROLES: Role[] = ['guest', 'influencer', 'merchant']
+
+async function sized(pass: Pass): Promise<Page> {
+  const { page } = await stage.phone()
+  await page.setViewportSize({ width: pass.width, height: 844 })
+  if (pass.font) {
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: pass.font, fixed: pass.font } })
+  }
+  return page
+}
+
+describe.concurrent('nothing cut', () => {
+  const runs = PASSES.flatMap((pass) => ROLES.map((role) => ({ at: pass.name, role, pass })))
+  it.for(runs)('at $at as $role', { timeout: 240_000 }, async ({ pass, role }, { expect }) => {
+    const page = await sized(pass)
+    const watch = watchPage(page, stage.baseURL, () => true)
+    if (role === 'guest') await page.goto('/')
+    else await signIn(page, PHONES[role as Exclude<Role, 'guest'>])
+    if (pass.font) expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe(`${pass.font}px`)
+    const problems: string[] = []
+    for (const c of cases.filter((c) => c.roles.includes(role) && !c.movesOn)) {
+      const route = routeOf(c.url)
+      await openRoute(page, c.url)
+      await page.waitForSelector(`.page-frame.active[data-route="${route}"]`, { timeout: 5000 }).catch(() => problems.push(`${c.url}: did not open`))
+      await watch.settle()
+      await page.waitForTimeout(150)
+      const top = await topRoute(page)
+      for (const p of await inspectTop(page, top)) problems.push(`${c.url}: ${p}`)
+      if ((await scrollToEnds(page)) > 0) {
+        await page.waitForTimeout(100)
+        for (const p of await inspectTop(page, top)) problems.push(`${c.url} (scrolled to the end): ${p}`)
+      }
+      watch.take()
+    }
+    expect(problems).toEqual([])
+  })
+})
