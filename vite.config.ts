@@ -125,6 +125,9 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     setupFiles: ['tests/setup.ts'],
+    // a page's first test also transforms its whole module graph: on a busy machine that alone takes seconds
+    testTimeout: 15_000,
+    hookTimeout: 30_000,
     // Vant's modules import their CSS; let Vite handle them instead of Node.
     server: { deps: { inline: ['vant', '@vant/use', '@vant/popperjs'] } },
   },
