@@ -5,6 +5,11 @@ import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
 import { readdirSync } from 'node:fs'
 
+// Imports in src: `@/` for another folder, `./` for the same one; what src/rules, the catalogue and
+// the record types import stays relative, since the stand-in service reads them without the alias.
+const style = { regex: '^\\.\\./(?!(\\.\\./)*(tests|capacitor\\.config)\\b)', message: 'use @/ for an import from another folder.' }
+const restrict = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns: [style, ...patterns] }] })
+
 // Each area of pages keeps its own widgets; what two areas use lives in src/components or
 // src/composables. The notice area's cards are the exception that the home feed draws.
 const areas = readdirSync(new URL('./src/pages', import.meta.url), { withFileTypes: true })
@@ -14,14 +19,7 @@ const otherArea = 'reaches into another area of pages: move what two areas share
 const areaRules = areas.map((area) => ({
   files: [`src/pages/${area}/**/*.{ts,vue}`],
   ignores: ['**/*.test.ts', '**/*Testing.ts'],
-  rules: {
-    'no-restricted-imports': [
-      'error',
-      {
-        patterns: [{ regex: `^@/pages/(?!${area}/|notice/components/)`, message: otherArea }],
-      },
-    ],
-  },
+  rules: restrict({ regex: `^@/pages/(?!${area}/|notice/components/)`, message: otherArea }),
 }))
 
 export default [
@@ -48,15 +46,24 @@ export default [
     rules: { 'vue/no-v-html': 'off' },
   },
   {
+    files: ['src/**/*.{ts,vue}'],
+    rules: restrict(),
+  },
+  {
+    files: ['src/rules/**/*.ts', 'src/api/catalogue.ts', 'src/api/types.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ regex: '^@/', message: 'the stand-in service reads this file too and knows no @/ alias.' }] }] },
+  },
+  {
     // The service client knows no pages: start-up hands it what it needs from the runtime.
     files: ['src/api/**/*.ts'],
-    ignores: ['src/api/**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ group: ['**/shell/*', '**/pages/*', '**/components/*', '**/composables/*', '@/shell/*', '@/pages/*', '@/components/*', '@/composables/*'], message: 'src/api must not import the page runtime or the pages.' }] },
-      ],
-    },
+    ignores: ['src/api/**/*.test.ts', 'src/api/catalogue.ts', 'src/api/types.ts'],
+    rules: restrict({ regex: '^@/(shell|pages|components|composables)/', message: 'src/api must not import the page runtime or the pages.' }),
+  },
+  {
+    // Phone services stand below everything else: they know the build's settings and nothing more.
+    files: ['src/platform/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: restrict({ regex: '^@/(shell|api|pages|components|composables|rules)/', message: 'src/platform imports nothing of the app but config.ts.' }),
   },
   ...areaRules,
 ]

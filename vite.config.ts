@@ -143,8 +143,9 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     setupFiles: ['tests/setup.ts'],
-    // page tests mount whole screens; on a loaded or small machine 5 s is too close
+    // page tests mount whole screens and transform their module graph on first use: on a loaded or small machine 5 s is too close
     testTimeout: 20_000,
+    hookTimeout: 30_000,
     // Vant's modules import their CSS; let Vite handle them instead of Node.
     server: { deps: { inline: ['vant', '@vant/use', '@vant/popperjs'] } },
   },

@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 
 
 vi.mock('../platform/ui', async (original) => ({ ...(await original<typeof import('../platform/ui')>()), toast: vi.fn() }))
 
-import { toast } from '../platform/ui'
+import { toast } from '@/platform/ui'
 import { startHarness, type Harness } from '../../tests/page-harness'
-import { setPageLoader } from '../shell/registry'
-import { relaunch, state } from '../shell/navigation'
+import { setPageLoader } from '@/shell/registry'
+import { relaunch, state } from '@/shell/navigation'
 import { requestGet, requestPost, setRequestLog, setRequestTimeout, redact } from './index'
 import { session } from './session'
 import * as user from './user'

@@ -1,13 +1,13 @@
 // The one road to the service: every catalogue operation is a requestGet or requestPost,
 // every file a baseMixinApiUpload. Failures are answers (the caller tests `code`), except a
 // missing answer, which rejects; code 301 sends the user to sign in and never completes.
-import { config } from '../config'
+import { config } from '@/config'
 import { session } from './session'
 import { UPLOAD_PATH } from './catalogue'
 import type { Envelope } from './types'
-import { toast } from '../platform/ui'
-import { localFile, chooseImage, chooseVideo, type ImagePickOptions } from '../platform/media'
-import { assertOnline } from '../platform/network'
+import { toast } from '@/platform/ui'
+import { localFile, chooseImage, chooseVideo, type ImagePickOptions } from '@/platform/media'
+import { assertOnline } from '@/platform/network'
 import { NoAnswer, withRetries } from './retry'
 
 export type Fields = Record<string, unknown>

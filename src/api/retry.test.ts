@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 vi.mock('../platform/ui', async (o) => ({ ...(await o<typeof import('../platform/ui')>()), toast: vi.fn() }))
 
-import { toast } from '../platform/ui'
+import { toast } from '@/platform/ui'
 import { baseMixinApiUpload } from './index'
 import { session } from './session'
 import { NoAnswer, OFFLINE_PATIENCE, UPLOAD_PAUSES, withRetries } from './retry'
-import { useUpload } from '../composables/useUpload'
-import { setOnline } from '../platform/network'
+import { useUpload } from '@/composables/useUpload'
+import { setOnline } from '@/platform/network'
 
 // What one try meets on the way: no answer in time, a dropped or refused connection, or an answer.
 type Outcome = 'timeout' | 'error' | { code: number; msg?: string; data?: string }

@@ -1,7 +1,7 @@
 // Uploads on a phone's network: a try that gets no answer at all (time-out, dropped or refused
 // connection) is made again after a growing pause. An answer, whatever its code, is final: the
 // service has spoken, and sending the same file again would not change its mind.
-import { OfflineError, isOffline } from '../platform/network'
+import { OfflineError, isOffline } from '@/platform/network'
 
 /** The pauses before the second and the third try. */
 export const UPLOAD_PAUSES = [2000, 6000]

@@ -1,5 +1,5 @@
 // The three keys the client keeps on the phone. No key is removed alone: the store is cleared whole.
-import { storage } from '../platform/storage'
+import { storage } from '@/platform/storage'
 import type { User } from './types'
 
 export interface SearchItem {

@@ -7,8 +7,8 @@ import BaseStep from './BaseStep.vue'
 import stepSource from './BaseStep.vue?raw'
 import { compileStyle } from '@vue/compiler-sfc'
 import BaseInput from './BaseInput.vue'
-import FollowNoData from '../pages/personal-follow/components/VNoData.vue'
-import CardNoData from '../pages/personal-card/components/VNoData.vue'
+import FollowNoData from '@/pages/personal-follow/components/VNoData.vue'
+import CardNoData from '@/pages/personal-card/components/VNoData.vue'
 
 describe('BaseButton', () => {
   it('sends nothing while loading, and nothing while disabled after loading ends', async () => {

@@ -1,11 +1,11 @@
 // The WeChat sign-in offered on the sign-in and registration pages, and the ending every sign-in shares.
 import type { Ref } from 'vue'
-import * as userApi from '../api/user'
-import { session } from '../api/session'
-import { wechat } from '../platform/wechat'
-import { toast } from '../platform/ui'
-import { open, switchTab } from '../shell/navigation'
-import type { Envelope } from '../api/types'
+import * as userApi from '@/api/user'
+import { session } from '@/api/session'
+import { wechat } from '@/platform/wechat'
+import { toast } from '@/platform/ui'
+import { open, switchTab } from '@/shell/navigation'
+import type { Envelope } from '@/api/types'
 
 export const WECHAT_AUTH_FAILED = '授权登录失败，请稍后重新尝试！'
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import { useCodeCountdown } from './useCodeCountdown'
-import type { Envelope } from '../api/types'
+import type { Envelope } from '@/api/types'
 
 const deferred = () => {
   let resolve!: (e: Envelope) => void

@@ -1,6 +1,6 @@
 // The code-request control's countdown: 60 at rest, one step a second while a code is on its way.
 import { computed, getCurrentScope, onScopeDispose, ref } from 'vue'
-import type { Envelope } from '../api/types'
+import type { Envelope } from '@/api/types'
 
 export const CODE_WAIT_SECONDS = 60
 

@@ -1,7 +1,7 @@
 // Dictionary answers turned into name-by-code tables and choice lists.
 import { computed, shallowRef, type Ref } from 'vue'
-import * as dictApi from '../api/dict'
-import type { DictEntry, ListEnvelope } from '../api/types'
+import * as dictApi from '@/api/dict'
+import type { DictEntry, ListEnvelope } from '@/api/types'
 
 export type NameTable = Record<string, string>
 

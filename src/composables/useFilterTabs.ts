@@ -2,7 +2,7 @@
 // entries of a dictionary, and "筛选", which opens the filter panel over the list. The page owns the
 // request's code lists; this owns which tab is highlighted, the panel and the resets.
 import { computed, getCurrentInstance, onBeforeUnmount, ref, type Ref } from 'vue'
-import type { DictEntry } from '../api/types'
+import type { DictEntry } from '@/api/types'
 import { choices, toggleCode, type Choice } from './useDictionaries'
 
 export const FILTER = 'other'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { usePagedList } from './usePagedList'
-import type { PageEnvelope } from '../api/types'
+import type { PageEnvelope } from '@/api/types'
 
 type Answer = PageEnvelope<{ id: number }> | 'reject'
 const listOf = (answers: Answer[]) => {

@@ -3,7 +3,7 @@
 // load (no answer, an error answer, no page in it) is told apart from a true empty answer, so a
 // screen never reads "nothing here" when it simply could not ask.
 import { computed, ref, shallowRef, type Ref } from 'vue'
-import type { PageEnvelope } from '../api/types'
+import type { PageEnvelope } from '@/api/types'
 
 export interface PagedListOptions<T> {
   fetch: (fields: Record<string, unknown>) => Promise<PageEnvelope<T>>

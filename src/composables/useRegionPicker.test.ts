@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { regionsOf, useRegionPicker, type RegionSource } from './useRegionPicker'
-import RegionPicker from '../components/RegionPicker.vue'
-import type { Region } from '../api/types'
+import RegionPicker from '@/components/RegionPicker.vue'
+import type { Region } from '@/api/types'
 
 // A small tree: two provinces, each with two cities, each with two districts.
 const tree: Record<string, Region[]> = {

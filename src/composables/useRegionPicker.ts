@@ -11,8 +11,8 @@
 //
 // Draw it with <RegionPicker :picker="region" @confirm="..." /> (src/components/RegionPicker.vue).
 import { computed, ref, shallowRef, type ComputedRef, type Ref } from 'vue'
-import * as areaApi from '../api/area'
-import type { Envelope, Region } from '../api/types'
+import * as areaApi from '@/api/area'
+import type { Envelope, Region } from '@/api/types'
 
 export interface RegionCodes {
   provinceCode?: string | null

@@ -1,7 +1,7 @@
 // The WeChat share of the fixed share picture, with its two toasts.
-import { cdn } from '../config'
-import { wechat } from '../platform/wechat'
-import { toastFail, toastSuccess } from '../platform/ui'
+import { cdn } from '@/config'
+import { wechat } from '@/platform/wechat'
+import { toastFail, toastSuccess } from '@/platform/ui'
 
 export const SHARE_PICTURE = '/app/share.png'
 

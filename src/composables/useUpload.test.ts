@@ -3,8 +3,8 @@ import { describe, expect, it, vi } from 'vitest'
 vi.mock('../platform/ui', async (o) => ({ ...(await o<typeof import('../platform/ui')>()), toast: vi.fn() }))
 vi.mock('../api/index', async (o) => ({ ...(await o<typeof import('../api/index')>()), baseMixinApiUpload: vi.fn() }))
 
-import { toast } from '../platform/ui'
-import { baseMixinApiUpload } from '../api/index'
+import { toast } from '@/platform/ui'
+import { baseMixinApiUpload } from '@/api/index'
 import { useUpload } from './useUpload'
 
 describe('upload with progress', () => {

@@ -1,6 +1,6 @@
 // Pick and upload pictures or a video with progress, for upload tiles.
 import { reactive } from 'vue'
-import { baseMixinApiUpload, baseMixinBeforeUploadImage, baseMixinBeforeUploadVideo } from '../api/index'
+import { baseMixinApiUpload, baseMixinBeforeUploadImage, baseMixinBeforeUploadVideo } from '@/api/index'
 
 export interface UploadState {
   /** 0-100 while sending, null at rest */

@@ -1,7 +1,7 @@
 // Alipay through the phone's SDK: the order text from the service is paid unchanged.
 // In the demo build the simulator hands the order to the simulated provider's checkout; the provider
 // then notifies the service, which credits the wallet on that notice alone.
-import { config } from '../config'
+import { config } from '@/config'
 import { callProvider, simulateChoice } from './simulator'
 
 export interface AlipayBridge {

@@ -1,6 +1,6 @@
 // Pictures leave the picker at phone size (see resize-rules.ts): a 12-megapixel photo of several
 // MB becomes a few hundred KB, which a mobile uplink sends in seconds instead of a minute.
-import { config } from '../config'
+import { config } from '@/config'
 import { loading } from './ui'
 import { elementSurface, shrink } from './resize-draw'
 import { renamed, type Target } from './resize-rules'

@@ -1,5 +1,5 @@
 // Runtime information and control: platform name, version, launch screen, quitting.
-import { config } from '../config'
+import { config } from '@/config'
 
 export type PlatformName = 'android' | 'ios' | 'web'
 

@@ -20,7 +20,7 @@ export interface ShellHooks {
  */
 export function whenPlatformReady(hooks: ShellHooks, start: () => void): void {
   if (!isNativeShell()) return start()
-  import('./native/boot')
+  import('@/platform/native/boot')
     .then((m) => m.boot(hooks))
     .catch((e) => console.debug('native start-up failed', e))
     .finally(start)

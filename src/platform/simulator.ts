@@ -1,7 +1,7 @@
 // Demo-build stand-ins for the WeChat and Alipay apps: a tester agrees or refuses, pays or cancels,
 // and the simulated provider (served beside the stand-in service) is told, as the real app would tell
 // its own servers. What the provider then tells the service is the provider's business, not ours.
-import { config } from '../config'
+import { config } from '@/config'
 import { showConfirmDialog } from './dialog'
 
 export async function simulateChoice(title: string, message: string, yes: string, no: string): Promise<boolean> {

@@ -1,7 +1,7 @@
 // WeChat through the phone's SDK: sign-in (authorisation only) and sharing an image into a chat.
 // In the demo build a simulator answers in place of the WeChat app, and the simulated WeChat hands
 // out the one-time code that the service exchanges with it.
-import { config } from '../config'
+import { config } from '@/config'
 import { callProvider, simulateChoice, simulatedWeChatUser } from './simulator'
 
 export type ProviderKind = 'oauth' | 'share' | 'payment'

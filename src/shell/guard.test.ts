@@ -4,7 +4,7 @@ vi.mock('./navigation', () => ({ relaunch: vi.fn(), top: vi.fn() }))
 
 import { relaunch, top } from './navigation'
 import { accessGuard, signInAgain } from './guard'
-import { session } from '../api/session'
+import { session } from '@/api/session'
 
 // Each relaunch waits until the test settles it.
 let pending: { resolve: () => void; reject: (e: Error) => void }[] = []

@@ -3,7 +3,7 @@
 // its own does not start while its first is under way.
 import { WHITELIST } from './registry'
 import { relaunch, top } from './navigation'
-import { session } from '../api/session'
+import { session } from '@/api/session'
 
 const SIGN_IN = 'pages/login/account'
 

@@ -5,7 +5,7 @@
 import { watchEffect } from 'vue'
 import { findPage } from './registry'
 import { atDepth, commonDepth, depthOf, mirrorsHistory, onSettled, reach, relaunch, snapshot, topEntry, type StackSnapshot } from './navigation'
-import { config } from '../config'
+import { config } from '@/config'
 
 /** What the mirror needs of the browser; the window's own history in the app, a fake in tests. */
 export interface BrowserHistory {

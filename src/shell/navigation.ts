@@ -3,8 +3,8 @@
 import { nextTick, reactive, ref, shallowReactive, shallowRef, markRaw, type Component, type Ref } from 'vue'
 import { findPage, loadPage, routeOf, type PageDef } from './registry'
 import { PageChannel, type OpenedChannel } from './channel'
-import { config } from '../config'
-import { exitApp } from '../platform/runtime'
+import { config } from '@/config'
+import { exitApp } from '@/platform/runtime'
 
 export type HookName =
   | 'load' | 'show' | 'ready' | 'hide' | 'unload'

@@ -5,8 +5,8 @@ import { setPageLoader } from './registry'
 import { back, open, relaunch, replace, state, switchTab, systemBack, top } from './navigation'
 import { onHide, onLoad, onReady, onShow, onUnload, useOpenerChannel } from './page'
 import { emit, off, on } from './events'
-import { session } from '../api/session'
-import { hasExited } from '../platform/runtime'
+import { session } from '@/api/session'
+import { hasExited } from '@/platform/runtime'
 
 let log: string[] = []
 let received: unknown[] = []

@@ -7,8 +7,8 @@ vi.mock('../platform/runtime', async (o) => ({
   exitApp: vi.fn(),
 }))
 
-import { confirm } from '../platform/ui'
-import { exitApp, platformName } from '../platform/runtime'
+import { confirm } from '@/platform/ui'
+import { exitApp, platformName } from '@/platform/runtime'
 import { checkVersion, UPDATE_TEXT_IOS, UPDATE_TEXT_OTHER } from './startup'
 import { FakeService } from '../../tests/page-harness'
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { openPage, startHarness, type Harness } from '../../../tests/page-harness'
-import { state } from '../../shell/navigation'
-import type { User } from '../../api/types'
+import { state } from '@/shell/navigation'
+import type { User } from '@/api/types'
 
 const PROFILE: User = {
   id: 7,

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { openPage, startHarness, type Harness } from '../../../tests/page-harness'
-import { top } from '../../shell/navigation'
-import type { User } from '../../api/types'
+import { top } from '@/shell/navigation'
+import type { User } from '@/api/types'
 
 const TYPES = [
   { dictValue: '1', dictName: '探店' },

@@ -1,6 +1,6 @@
 // Shared pieces of the discovery page tests: demo notices, dictionaries, DOM helpers.
 import type { Harness } from '../../../tests/page-harness'
-import type { Notice } from '../../api/types'
+import type { Notice } from '@/api/types'
 
 export const TYPES = ['探店', '美食', '美妆', '服饰', '母婴', '数码', '旅游'].map((n, i) => ({ dictValue: String(i + 1), dictName: n }))
 export const PLATFORMS = [

@@ -4,8 +4,8 @@ import { closeToast } from 'vant'
 import { expect, vi } from 'vitest'
 import { openPage, type Harness } from '../../../tests/page-harness'
 import { startPages, tap, toastText, typeAt } from '../../../tests/page-helpers'
-import { setWeChatBridge, type WeChatBridge } from '../../platform/wechat'
-import type { User } from '../../api/types'
+import { setWeChatBridge, type WeChatBridge } from '@/platform/wechat'
+import type { User } from '@/api/types'
 
 export { tap, tapText, toastText, until, fieldAt as field, preloadPages as preload, typeAt as type } from '../../../tests/page-helpers'
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { openPage, startHarness, type Harness } from '../../../tests/page-harness'
-import { open, top } from '../../shell/navigation'
-import type { Address } from '../../api/types'
+import { open, top } from '@/shell/navigation'
+import type { Address } from '@/api/types'
 
 const HOME: Address = { id: 1, name: '张三', phone: '13900000001', provinceCode: '43', cityCode: '4302', districtCode: '430203', address: '建设路1号', isDefault: 1, area: '湖南省株洲市芦淞区' }
 const WORK: Address = { id: 2, name: '李四', phone: '13900000002', provinceCode: '43', cityCode: '4301', districtCode: '430102', address: '五一大道9号', isDefault: 0, area: '湖南省长沙市芙蓉区' }

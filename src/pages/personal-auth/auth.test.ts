@@ -4,7 +4,7 @@ import { open, relaunch } from '@/shell/navigation'
 import type { User } from '@/api/types'
 import { firstFailure } from '@/rules/inputs'
 import { authChecks, blankRecord, type AuthForm } from './mixin'
-import { byText, clearToast, input, stackRoutes, startProfile, tap, tapText, texts, toastText, topRoute, typeInto } from '../personal/profileTesting'
+import { byText, clearToast, input, stackRoutes, startProfile, tap, tapText, texts, toastText, topRoute, typeInto } from '@/pages/personal/profileTesting'
 
 let h: Harness
 afterEach(() => vi.unstubAllGlobals())

@@ -3,7 +3,7 @@ import { openPage, type Harness } from '../../../tests/page-harness'
 import { open, relaunch } from '@/shell/navigation'
 import type { Card } from '@/api/types'
 import { isDifferent, referenceOf } from './cards'
-import { clearToast, input, stackRoutes, startProfile, tap, tapText, texts, toastText, topRoute, typeInto } from '../personal/profileTesting'
+import { clearToast, input, stackRoutes, startProfile, tap, tapText, texts, toastText, topRoute, typeInto } from '@/pages/personal/profileTesting'
 
 let h: Harness
 afterEach(() => vi.unstubAllGlobals())

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { openPage, startHarness, type Harness } from '../../../tests/page-harness'
-import { top } from '../../shell/navigation'
-import type { User } from '../../api/types'
+import { top } from '@/shell/navigation'
+import type { User } from '@/api/types'
 
 const PEOPLE: User[] = [
   { id: 11, type: 1, nickname: '甲', gender: 2, area: '长沙' },

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { openPage, type Harness } from '../../../tests/page-harness'
 import { open, state, top } from '@/shell/navigation'
 import { session } from '@/api/session'
-import { fakeWeChat, preload, startAccount, tap, tapText, toastText } from '../login/accountTesting'
+import { fakeWeChat, preload, startAccount, tap, tapText, toastText } from '@/pages/login/accountTesting'
 
 let h: Harness
 const ME = { id: 5, username: '13800000001', nickname: '小鱼', type: 1, isWx: 0 }

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { openPage, type Harness } from '../../../tests/page-harness'
 import { open, state } from '@/shell/navigation'
 import { session } from '@/api/session'
-import { expectSubmitRefused, fill, preload, startAccount, tap, toastText, until } from '../login/accountTesting'
+import { expectSubmitRefused, fill, preload, startAccount, tap, toastText, until } from '@/pages/login/accountTesting'
 
 let h: Harness
 const VALID = { '.field-phone': '13900000009', '.code': '123456', '.password': 'fresh_1', '.confirm': 'fresh_1' }

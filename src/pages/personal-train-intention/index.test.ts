@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { openPage, type Harness } from '../../../tests/page-harness'
-import { input, stackRoutes, startProfile, tap, tapText, typeInto } from '../personal/profileTesting'
+import { input, stackRoutes, startProfile, tap, tapText, typeInto } from '@/pages/personal/profileTesting'
 
 let h: Harness
 afterEach(() => vi.unstubAllGlobals())

@@ -3,7 +3,7 @@ import { type Harness } from '../../../tests/page-harness'
 import { back, open, relaunch } from '@/shell/navigation'
 import type { User } from '@/api/types'
 import { session } from '@/api/session'
-import { byText, input, stackRoutes, startProfile, tap, tapText, texts, topRoute, typeInto } from '../personal/profileTesting'
+import { byText, input, stackRoutes, startProfile, tap, tapText, texts, topRoute, typeInto } from '@/pages/personal/profileTesting'
 
 let h: Harness
 afterEach(() => vi.unstubAllGlobals())

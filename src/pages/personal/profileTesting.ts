@@ -3,8 +3,8 @@
 import { closeToast } from 'vant'
 import type { Harness } from '../../../tests/page-harness'
 import { startPages } from '../../../tests/page-helpers'
-import type { User } from '../../api/types'
-import { state, top } from '../../shell/navigation'
+import type { User } from '@/api/types'
+import { state, top } from '@/shell/navigation'
 
 export { byText, tap, tapText, texts, toastText, typeInto } from '../../../tests/page-helpers'
 

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { openPage, type Harness } from '../../../tests/page-harness'
 import { back, state, top } from '@/shell/navigation'
 import { session } from '@/api/session'
-import { expectSubmitRefused, field, fill, preload, startAccount, tap, toastText } from '../login/accountTesting'
+import { expectSubmitRefused, field, fill, preload, startAccount, tap, toastText } from '@/pages/login/accountTesting'
 
 let h: Harness
 const stack = () => state.stack.map((e) => e.route)

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { openPage, type Harness } from '../../../tests/page-harness'
 import { top } from '@/shell/navigation'
 import { session } from '@/api/session'
-import { preload, startAccount, tapText, toastText } from '../login/accountTesting'
+import { preload, startAccount, tapText, toastText } from '@/pages/login/accountTesting'
 
 let h: Harness
 const doc = () => h.page().querySelector<HTMLElement>('.agreement-document')!

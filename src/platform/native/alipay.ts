@@ -1,7 +1,7 @@
 // The native boundary for Alipay. There is no official plugin: a plugin around the vendor's SDK
 // registers under the name "Alipay" and answers the call below; the app needs nothing else of it.
 import { Capacitor, registerPlugin } from '@capacitor/core'
-import type { AlipayBridge } from '../alipay'
+import type { AlipayBridge } from '@/platform/alipay'
 
 export const ALIPAY_PLUGIN = 'Alipay'
 

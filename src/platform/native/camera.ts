@@ -1,7 +1,7 @@
 // Pictures from the camera plugin; videos stay with the file input, which the plugin cannot record.
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera'
-import type { NativePicker } from '../media'
-import { confirm } from '../ui'
+import type { NativePicker } from '@/platform/media'
+import { confirm } from '@/platform/ui'
 import { askRight, PERMISSION_TEXTS, RightRefused } from './permissions'
 import { PhoneSettings } from './phoneSettings'
 

@@ -1,5 +1,5 @@
 import { Clipboard } from '@capacitor/clipboard'
-import type { ClipboardBridge } from '../clipboard'
+import type { ClipboardBridge } from '@/platform/clipboard'
 
 export const nativeClipboard: ClipboardBridge = {
   write: (text) => Clipboard.write({ string: text }),

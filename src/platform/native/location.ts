@@ -1,6 +1,6 @@
 // The phone's position from the geolocation plugin, and its location switch and settings screens.
 import { Geolocation } from '@capacitor/geolocation'
-import type { LocationBridge } from '../location'
+import type { LocationBridge } from '@/platform/location'
 import { askRight, PERMISSION_TEXTS } from './permissions'
 import { PhoneSettings } from './phoneSettings'
 

@@ -1,7 +1,7 @@
 // The texts the phone shows when the app first asks for a right. iOS shows them itself (the usage
 // descriptions of Info.plist); on Android the app shows them in its own dialog before the system asks.
 import type { PermissionState } from '@capacitor/core'
-import { confirm } from '../ui'
+import { confirm } from '@/platform/ui'
 
 type RightState = PermissionState | 'limited'
 

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { config } from '../../config'
+import { config } from '@/config'
 import capacitor from '../../../capacitor.config'
 import { MICROPHONE_TEXT, PERMISSION_TEXTS } from './permissions'
 

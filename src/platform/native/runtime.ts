@@ -1,8 +1,8 @@
 // Runtime of the phone shell: the installed version, the launch screen, quitting, the back button.
 import { App } from '@capacitor/app'
 import { SplashScreen } from '@capacitor/splash-screen'
-import type { RuntimeBridge } from '../runtime'
-import { flushStorage } from '../storage'
+import type { RuntimeBridge } from '@/platform/runtime'
+import { flushStorage } from '@/platform/storage'
 
 export async function nativeRuntime(platform: 'android' | 'ios'): Promise<RuntimeBridge> {
   // an unreadable version leaves the build's own name in place (the runtime's fallback)

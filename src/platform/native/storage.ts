@@ -2,7 +2,7 @@
 // plain preferences. Values travel as JSON texts, as the storage adapter keeps them.
 import { Preferences } from '@capacitor/preferences'
 import { SecureStorage } from '@aparajita/capacitor-secure-storage'
-import type { StorageBackend } from '../storage'
+import type { StorageBackend } from '@/platform/storage'
 
 /** Keys that only the secure store may hold. */
 export const SECURE_KEYS: ReadonlySet<string> = new Set(['token'])

@@ -1,7 +1,7 @@
 // Fakes for the native adapters' tests: the shell's core, the app's settings plugin, and dialogs
 // that record what they showed and answer as scripted. Used through vi.mock factories.
 import { vi } from 'vitest'
-import type { ConfirmOptions } from '../ui'
+import type { ConfirmOptions } from '@/platform/ui'
 import type { LocationState } from './phoneSettings'
 
 export const shell = {

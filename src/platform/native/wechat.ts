@@ -1,9 +1,9 @@
 // The native boundary for WeChat. There is no official plugin: a plugin around the vendor's SDK
 // registers under the name "WeChat" and answers the calls below; the app needs nothing else of it.
 import { Capacitor, registerPlugin } from '@capacitor/core'
-import { config } from '../../config'
-import type { WeChatBridge } from '../wechat'
-import { shareContent } from '../share'
+import { config } from '@/config'
+import type { WeChatBridge } from '@/platform/wechat'
+import { shareContent } from '@/platform/share'
 
 export const WECHAT_PLUGIN = 'WeChat'
 

@@ -1,6 +1,6 @@
 // Pure helpers behind the notice cards, kept apart so they can be tested without mounting.
-import { asset } from '../../../assets'
-import { PLATFORM_ICONS, PLATFORM_NAMES, SHOWN_ORDER } from '../../../rules/platforms'
+import { asset } from '@/assets'
+import { PLATFORM_ICONS, PLATFORM_NAMES, SHOWN_ORDER } from '@/rules/platforms'
 
 const THREE_DAYS = 259_200_000
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { Notice } from '../../../api/types'
+import type { Notice } from '@/api/types'
 import { dayOf, editingPlaceholder, emptyNotice, handleCheck, MSG_BEGIN_LATE, MSG_END_LATE, MSG_INCOMPLETE } from './noticeForm'
 
 /** A creation record that passes every check. */

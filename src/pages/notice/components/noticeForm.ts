@@ -1,9 +1,9 @@
 // The notice form's record, its checks before sending, and the way a save or update answer lands.
-import type { Envelope, Notice } from '../../../api/types'
-import { firstFailure, type Check } from '../../../rules/inputs'
-import { PLATFORM_ICONS, SHOWN_ORDER } from '../../../rules/platforms'
-import { confirm } from '../../../platform/ui'
-import { open } from '../../../shell/navigation'
+import type { Envelope, Notice } from '@/api/types'
+import { firstFailure, type Check } from '@/rules/inputs'
+import { PLATFORM_ICONS, SHOWN_ORDER } from '@/rules/platforms'
+import { confirm } from '@/platform/ui'
+import { open } from '@/shell/navigation'
 
 /** A fresh creation record, fields in the order they are sent. */
 export function emptyNotice(): Notice {

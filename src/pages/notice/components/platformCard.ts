@@ -1,5 +1,5 @@
 // Records and rules shared by the per-platform panel and its hosts.
-import type { FileRecord, Id, ReviewLog } from '../../../api/types'
+import type { FileRecord, Id, ReviewLog } from '@/api/types'
 
 export type PanelVariant = 'data' | 'job' | 'review' | 'rating'
 

@@ -1,7 +1,7 @@
 // The wallet's balance as `mybalance` answers it; a failure answer reads as 0, no answer keeps what was shown.
 // Until the first answer the balance is not known, and a screen shows a loading mark, never 0.
 import { ref } from 'vue'
-import * as cashlogApi from '../../../api/cashlog'
+import * as cashlogApi from '@/api/cashlog'
 
 export function useBalance() {
   const balance = ref<unknown>(0)
