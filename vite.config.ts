@@ -6,7 +6,7 @@ import { fileURLToPath, URL } from 'node:url'
 import type { Plugin } from 'vite'
 import pxtorem from 'postcss-pxtorem'
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { VitePWA } from 'vite-plugin-pwa'
 
@@ -30,14 +30,14 @@ function iconFontAsFile(): Plugin {
 
 // The service sends name.br or name.gz beside a built file when the browser takes it. Written once at
 // the strongest settings here, so nothing is compressed per request.
-function precompress(): Plugin {
+export function precompress(): Plugin {
   const TEXT = /\.(js|mjs|css|html|svg|json|webmanifest|txt|map)$/
   let outDir = 'dist'
   return {
     name: 'precompress',
     apply: 'build',
     configResolved(c) {
-      outDir = c.build.outDir
+      outDir = resolve(c.root, c.build.outDir)
     },
     writeBundle: {
       order: 'post',
@@ -104,7 +104,15 @@ function installableApp() {
 }
 
 export default defineConfig({
-  plugins: [iconFontAsFile(), vue(), Components({ resolvers: [VantResolver()], dts: false }), installableApp(), precompress()],
+  plugins: [
+    iconFontAsFile(),
+    // Every component here is written with setup(); Vue's Options API code is dead weight in the
+    // build. Tests keep it for the test kit's own helpers.
+    vue({ features: { optionsAPI: !!process.env.VITEST } }),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    installableApp(),
+    precompress(),
+  ],
   // Sizes follow the root font size, so the browser's and the phone's text size reach every screen;
   // at the default 16 px nothing moves. Hairlines (1 px) stay hairlines.
   css: { postcss: { plugins: [pxtorem({ rootValue: 16, propList: ['*'], minPixelValue: 2 })] } },
@@ -116,17 +124,27 @@ export default defineConfig({
   },
   build: {
     target: 'es2020',
+    // browsers of the field all know modulepreload
+    modulePreload: { polyfill: false },
     chunkSizeWarningLimit: 600,
     // The picture table resolves every picture eagerly; inlined, all of them would ride in the
     // first screen's JS as base64. As files they load only where they are drawn.
     assetsInlineLimit: (file: string) => (file.includes('/src/static/image/') ? false : undefined),
+    rolldownOptions: {
+      // main.ts pulls the splash and home pages into the entry on purpose; the registry's lazy
+      // import of them then resolves at once
+      onwarn(w, warn) {
+        if (w.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && /src\/pages\/index\/(splash|index)\.vue is dynamically/.test(w.message)) return
+        warn(w)
+      },
+    },
   },
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     setupFiles: ['tests/setup.ts'],
-    // a page's first test also transforms its whole module graph: on a busy machine that alone takes seconds
-    testTimeout: 15_000,
+    // page tests mount whole screens and transform their module graph on first use: on a loaded or small machine 5 s is too close
+    testTimeout: 20_000,
     hookTimeout: 30_000,
     // Vant's modules import their CSS; let Vite handle them instead of Node.
     server: { deps: { inline: ['vant', '@vant/use', '@vant/popperjs'] } },

@@ -2,25 +2,14 @@
 // Prints medians (min–max) of at least five runs and writes bench/results.json.
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
-import { tmpdir, cpus } from 'node:os'
+import { tmpdir, cpus, loadavg } from 'node:os'
 import { join } from 'node:path'
-import { gzipSync } from 'node:zlib'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { chromium, type Browser, type Page, type CDPSession } from 'playwright-core'
-import { buildService } from '../server/app'
 import { heap, memoryRound } from './steps'
+import { cardPainted, marks, phone, ROOT, RUNS, serve, stat, transferBefore, type Bench, type Measure, type Stage, type Stat } from './stage'
+import { sqlPerAnswer, underLoad } from './service-load'
 import { uploadBench, uploadRows, type UploadResults } from './upload'
-
-const ROOT = new URL('..', import.meta.url).pathname
-const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 5))
-const PHONE = '13800000001'
-const PASSWORD = process.env.SEED_PASSWORD ?? 'demo123'
-const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
-
-type Stat = { median: number; min: number; max: number; runs: number[] }
-const stat = (runs: number[]): Stat => {
-  const s = [...runs].sort((a, b) => a - b)
-  return { median: s[Math.floor(s.length / 2)], min: s[0], max: s[s.length - 1], runs }
-}
 
 function build(outDir: string, config?: string): void {
   const args = ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--manifest', '--logLevel', 'error']
@@ -33,6 +22,9 @@ function build(outDir: string, config?: string): void {
 interface ManifestChunk { file: string; css?: string[]; imports?: string[]; isEntry?: boolean; src?: string }
 function gz(file: string): number {
   return gzipSync(readFileSync(file)).length
+}
+function br(file: string): number {
+  return brotliCompressSync(readFileSync(file)).length
 }
 function firstScreenBytes(dist: string, pages: string[]) {
   const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8')) as Record<string, ManifestChunk>
@@ -47,6 +39,7 @@ function firstScreenBytes(dist: string, pages: string[]) {
   for (const [k, c] of Object.entries(manifest)) if (c.isEntry) visit(k)
   for (const p of pages) visit(p)
   let js = 0
+  let jsBr = 0
   let css = 0
   let fonts = 0
   const fontFiles = new Set<string>()
@@ -60,7 +53,10 @@ function firstScreenBytes(dist: string, pages: string[]) {
         if (!fontFiles.has(file)) fonts += statSync(file, { throwIfNoEntry: false })?.size ?? 0
         fontFiles.add(file)
       }
-    } else if (f.endsWith('.js')) js += size
+    } else if (f.endsWith('.js')) {
+      js += size
+      jsBr += br(join(dist, f))
+    }
   }
   let allJs = 0
   let allCss = 0
@@ -73,140 +69,81 @@ function firstScreenBytes(dist: string, pages: string[]) {
     }
   }
   walk(join(dist, 'assets'))
-  return { firstScreenJs: js, firstScreenCss: css, firstScreenFonts: fonts, wholeJs: allJs, wholeCss: allCss, files: [...files] }
+  return { firstScreenJs: js, firstScreenJsBrotli: jsBr, firstScreenCss: css, firstScreenFonts: fonts, wholeJs: allJs, wholeCss: allCss, files: [...files] }
 }
-
-// ── the stage ────────────────────────────────────────────────────────────
-async function serve(distDir: string, extra: Record<string, unknown> = {}) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'orvane-bench-'))
-  const service = await buildService({ dataDir, dbFile: ':memory:', distDir, seed: true, logger: false, ...extra })
-  await service.listen({ port: 0, host: '127.0.0.1' })
-  const addr = service.server.address()
-  const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
-  const login = await service.inject({ method: 'POST', url: '/app/user/login', payload: { username: PHONE, password: PASSWORD } })
-  const { token, user } = JSON.parse(login.body) as { token: string; user: unknown }
-  return {
-    base,
-    token,
-    user,
-    close: async () => {
-      await service.close()
-      rmSync(dataDir, { recursive: true, force: true })
-    },
-  }
-}
-
-async function phone(browser: Browser, base: string, token: string, user: unknown, throttle: { cpu?: number; network?: boolean }) {
-  const context = await browser.newContext({ baseURL: base, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
-  // tsx keeps function names with a helper that does not exist in the page
-  await context.addInitScript({ content: 'window.__name = (f) => f' })
-  await context.addInitScript(
-    ([t, u]) => {
-      localStorage.setItem('orvane:token', JSON.stringify(t))
-      localStorage.setItem('orvane:userInfo', JSON.stringify(u))
-      localStorage.setItem('floor-token', t as string)
-      const w = window as unknown as { __bench: Record<string, number> }
-      w.__bench = { shift: 0 }
-      const seen = (sel: string) => document.querySelector(sel)
-      const paintedAt = (key: string) => requestAnimationFrame(() => requestAnimationFrame(() => (w.__bench[key] ??= performance.now())))
-      // the switch itself, not the next frame: the home screen's requests start in the same task
-      const atHome = () => {
-        if (w.__bench.home !== undefined || !location.hash.startsWith('#/pages/index/index')) return
-        w.__bench.home = performance.now()
-        w.__bench.shiftAtHome = w.__bench.shift
-      }
-      for (const m of ['pushState', 'replaceState'] as const) {
-        const orig = history[m].bind(history)
-        history[m] = (...a: Parameters<History['pushState']>) => {
-          orig(...a)
-          atHome()
-        }
-      }
-      addEventListener('hashchange', atHome)
-      new PerformanceObserver((l) => {
-        for (const e of l.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) if (!e.hadRecentInput) w.__bench.shift += e.value
-      }).observe({ type: 'layout-shift', buffered: true })
-      const loop = () => {
-        const b = w.__bench
-        atHome()
-        if (b.splashSeen === undefined) {
-          const imgs = [...document.querySelectorAll<HTMLImageElement>('[data-route="pages/index/splash"] img')]
-          if (imgs.length === 2 && imgs.every((i) => i.complete && i.naturalWidth > 0)) {
-            b.splashSeen = 1
-            paintedAt('splash')
-          }
-        }
-        if (b.cardSeen === undefined && seen('.page-frame.active .progress-card, #app > .van-list .progress-card')) {
-          b.cardSeen = 1
-          paintedAt('card')
-        }
-        if (b.card === undefined) requestAnimationFrame(loop)
-      }
-      requestAnimationFrame(loop)
-    },
-    [token, user] as const,
-  )
-  const page = await context.newPage()
-  const cdp = await context.newCDPSession(page)
-  if (throttle.cpu) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle.cpu })
-  if (throttle.network) {
-    await cdp.send('Network.enable')
-    await cdp.send('Network.emulateNetworkConditions', SLOW_4G)
-  }
-  return { context, page, cdp }
-}
-
-const marks = (page: Page) => page.evaluate(() => (window as unknown as { __bench: Record<string, number> }).__bench)
 
 // ── 2. launch ────────────────────────────────────────────────────────────
-const cardPainted = (page: Page) =>
-  page
-    .waitForFunction(() => (window as unknown as { __bench: Record<string, number> }).__bench.card !== undefined, null, { timeout: 60_000 })
-    .catch(async (e) => {
-      await page.screenshot({ path: join(ROOT, 'test-results/bench-timeout.png') })
-      console.error('no card painted; at', await page.evaluate(() => location.hash), await marks(page))
-      throw e
-    })
-
-async function launch(browser: Browser, stage: Awaited<ReturnType<typeof serve>>, floor: boolean) {
+/**
+ * The app from the splash as a phone starts it; then both the app and the floor straight at their
+ * first screen, cold, and once more with the browser's cache warm.
+ */
+async function launch(browser: Browser, stage: Stage, floor: boolean) {
   const splash: number[] = []
-  const card: number[] = []
-  const cold: number[] = []
+  const afterSwitch: number[] = []
+  const afterTimer: number[] = []
   const shift: number[] = []
+  const cold: number[] = []
+  const coldBytes: number[] = []
+  const warm: number[] = []
+  const warmBytes: number[] = []
   let requests: string[] = []
+  const url = floor ? '/' : '/#/pages/index/index'
   for (let i = 0; i < RUNS; i++) {
-    const { context, page } = await phone(browser, stage.base, stage.token, stage.user, { cpu: 4, network: true })
-    await page.goto('/')
-    await cardPainted(page)
-    const m = await marks(page)
-    if (floor) card.push(m.card)
-    else {
+    if (!floor) {
+      const { context, page } = await phone(browser, stage.base, stage.token, stage.user, { cpu: 4, network: true })
+      await page.goto('/')
+      await cardPainted(page)
+      const m = await marks(page)
       splash.push(m.splash)
-      card.push(m.card - m.home)
+      afterSwitch.push(m.card - m.home)
+      afterTimer.push(m.card - m.timer)
       requests = await page.evaluate(
         ([from, to]) =>
           performance
             .getEntriesByType('resource')
             .filter((e) => e.startTime >= from && e.startTime <= to)
             .map((e) => `${Math.round(e.startTime - from)}ms ${new URL(e.name).pathname}`),
-        [m.home, m.card] as const,
+        [m.timer, m.card] as const,
       )
       // what moves once the feed is there: pictures, fonts, late answers
       await page.waitForTimeout(2000)
       shift.push((await marks(page)).shift - m.shiftAtHome)
+      await context.close()
     }
+    // the floor has no splash: the fair comparison is a start straight into the first screen
+    const { context, page } = await phone(browser, stage.base, stage.token, stage.user, { cpu: 4, network: true })
+    await page.goto(url)
+    await cardPainted(page)
+    const c = (await marks(page)).card
+    cold.push(c)
+    coldBytes.push(await transferBefore(page, c))
+    // what a visit fetches after its first screen (pictures, the service worker's copy of the
+    // app) is done before the next visit, as it would be for a phone that comes back later
+    await page.waitForLoadState('load')
+    await page.evaluate(async () => {
+      await new Promise((r) => setTimeout(r, 1000))
+      const reg = await navigator.serviceWorker?.getRegistration()
+      if (reg) await Promise.race([navigator.serviceWorker.ready, new Promise((r) => setTimeout(r, 60_000))])
+    })
+    await page.waitForTimeout(1000)
+    await page.goto('about:blank')
+    await page.goto(url)
+    await cardPainted(page)
+    const w = (await marks(page)).card
+    warm.push(w)
+    warmBytes.push(await transferBefore(page, w))
     await context.close()
-    if (floor) continue
-    // the floor has no splash: the fair comparison is a start straight into the home screen
-    const direct = await phone(browser, stage.base, stage.token, stage.user, { cpu: 4, network: true })
-    await direct.page.goto('/#/pages/index/index')
-    await cardPainted(direct.page)
-    cold.push((await marks(direct.page)).card)
-    await direct.context.close()
   }
-  return floor
-    ? { firstCard: stat(card) }
-    : { splashPainted: stat(splash), firstCardAfterSwitch: stat(card), firstCardDirect: stat(cold), layoutShiftAfterSwitch: stat(shift), requestsOnPath: requests }
+  const direct = { firstCardDirect: stat(cold), transferBeforeCard: stat(coldBytes), firstCardWarm: stat(warm), transferBeforeWarmCard: stat(warmBytes) }
+  if (floor) return direct
+  return {
+    splashPainted: stat(splash),
+    firstCardAfterTimer: stat(afterTimer),
+    firstCardAfterSwitch: stat(afterSwitch),
+    layoutShiftAfterSwitch: stat(shift),
+    ...direct,
+    requestsOnPath: requests,
+  }
 }
 
 // ── 3. interaction (lab INP) ─────────────────────────────────────────────
@@ -230,7 +167,7 @@ const worstInp = (page: Page) =>
     return worst
   })
 
-async function interaction(browser: Browser, stage: Awaited<ReturnType<typeof serve>>) {
+async function interaction(browser: Browser, stage: Stage) {
   const out: Record<string, number[]> = { typeTab: [], filter: [], confirm: [], openNotice: [] }
   for (let i = 0; i < RUNS; i++) {
     const { context, page } = await phone(browser, stage.base, stage.token, stage.user, { cpu: 4, network: true })
@@ -276,7 +213,7 @@ const loadedCount = (page: Page) =>
   })
 const domNodes = (page: Page) => page.evaluate(() => document.getElementsByTagName('*').length)
 
-async function longList(browser: Browser, stage: Awaited<ReturnType<typeof serve>>, want: number) {
+async function longList(browser: Browser, stage: Stage, want: number) {
   const p95: number[] = []
   const over50: number[] = []
   const nodesFirst: number[] = []
@@ -362,7 +299,7 @@ async function compiledCode(cdp: CDPSession): Promise<number> {
   return bytes
 }
 
-async function memory(browser: Browser, stage: Awaited<ReturnType<typeof serve>>) {
+async function memory(browser: Browser, stage: Stage) {
   const heapGrowth: number[] = []
   const dataGrowth: number[] = []
   const codeGrowth: number[] = []
@@ -401,8 +338,47 @@ async function memory(browser: Browser, stage: Awaited<ReturnType<typeof serve>>
 const kb = (b: number) => `${(b / 1024).toFixed(1)} KB`
 const ms = (s: Stat, unit = 'ms') => `${s.median.toFixed(0)} ${unit} (${s.min.toFixed(0)}–${s.max.toFixed(0)})`
 
+// ── the measures, in the order they run; BENCH_ONLY=launch,load picks some ──
+const measures: Measure[] = [
+  {
+    name: 'launch',
+    run: async (b) => ({ launch: await launch(b.browser, b.app, false), floorLaunch: await launch(b.browser, b.floor, true) }),
+  },
+  { name: 'interaction', run: async (b) => ({ interaction: await interaction(b.browser, b.app) }) },
+  {
+    name: 'list',
+    run: async (b) => {
+      const big = await serve(b.appDist, { seedFeed: 2000 })
+      try {
+        return { longList: await longList(b.browser, big, 2000) }
+      } finally {
+        await big.close()
+      }
+    },
+  },
+  {
+    name: 'memory',
+    run: async (b) => {
+      const m = await serve(b.appDist)
+      try {
+        return { memory: await memory(b.browser, m) }
+      } finally {
+        await m.close()
+      }
+    },
+  },
+  { name: 'sql', run: async (b) => ({ sql: await sqlPerAnswer(b.appDist) }) },
+  { name: 'load', run: async (b) => ({ load: await underLoad(b.appDist) }) },
+  {
+    name: 'upload',
+    run: async (b) => ({ upload: await uploadBench(b.browser, b.appDist, RUNS) }),
+    rows: (r) => (r.upload ? uploadRows(r.upload as UploadResults) : []),
+  },
+]
+
 async function main() {
   const started = Date.now()
+  const load = loadavg()
   const work = mkdtempSync(join(tmpdir(), 'orvane-bench-build-'))
   const appDist = join(work, 'app')
   const floorDist = join(work, 'floor')
@@ -415,35 +391,27 @@ async function main() {
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
     args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
   })
-  const app = await serve(appDist)
-  const floor = await serve(floorDist)
+  // the floor is served by the same stand-in, so it travels with the same compression and cache rules
+  const bench: Bench = { browser, appDist, floorDist, app: await serve(appDist), floor: await serve(floorDist) }
   const only = process.env.BENCH_ONLY?.split(',')
-  const want = (k: string) => !only || only.includes(k)
   const results: Record<string, unknown> = {
-    machine: { cpus: cpus().length, model: cpus()[0]?.model, node: process.version, date: new Date().toISOString(), runs: RUNS },
-    bytes: { ...bytes, files: undefined, floor: { js: floorBytes.firstScreenJs, css: floorBytes.firstScreenCss, fonts: floorBytes.firstScreenFonts } },
+    machine: { cpus: cpus().length, model: cpus()[0]?.model, node: process.version, date: new Date().toISOString(), runs: RUNS, loadBefore: load },
+    bytes: {
+      ...bytes,
+      files: undefined,
+      floor: { js: floorBytes.firstScreenJs, jsBrotli: floorBytes.firstScreenJsBrotli, css: floorBytes.firstScreenCss, fonts: floorBytes.firstScreenFonts },
+    },
   }
-  if (want('launch')) {
-    results.launch = await launch(browser, app, false)
-    results.floorLaunch = await launch(browser, floor, true)
+  try {
+    for (const m of measures) if (!only || only.includes(m.name)) Object.assign(results, await m.run(bench))
+  } finally {
+    await bench.app.close()
+    await bench.floor.close()
+    await browser.close()
+    rmSync(work, { recursive: true, force: true })
   }
-  if (want('interaction')) results.interaction = await interaction(browser, app)
-  await app.close()
-  await floor.close()
-  if (want('list')) {
-    const big = await serve(appDist, { seedFeed: 2000 })
-    results.longList = await longList(browser, big, 2000)
-    await big.close()
-  }
-  if (want('memory')) {
-    const m = await serve(appDist)
-    results.memory = await memory(browser, m)
-    await m.close()
-  }
-  if (want('upload')) results.upload = await uploadBench(browser, appDist, RUNS)
-  await browser.close()
-  rmSync(work, { recursive: true, force: true })
   results.seconds = Math.round((Date.now() - started) / 1000)
+  ;(results.machine as Record<string, unknown>).loadAfter = loadavg()
   writeFileSync(join(ROOT, 'bench/results.json'), JSON.stringify(results, null, 2))
   print(results)
 }
@@ -454,16 +422,24 @@ function print(r: Record<string, any>) {
   const b = r.bytes
   const both = b.firstScreenJs + b.firstScreenCss
   const floorBoth = b.floor.js + b.floor.css
-  rows.push(['first-screen JS (gzip)', kb(b.firstScreenJs), `≤ 90 KB; floor ${kb(b.floor.js)}, ×${(b.firstScreenJs / b.floor.js).toFixed(2)}`])
+  rows.push(['first-screen JS (gzip)', kb(b.firstScreenJs), `≤ 60 KB; floor ${kb(b.floor.js)}, ×${(b.firstScreenJs / b.floor.js).toFixed(2)}`])
+  rows.push(['first-screen JS (brotli, as sent)', kb(b.firstScreenJsBrotli), `floor ${kb(b.floor.jsBrotli)}`])
   rows.push(['first-screen CSS (gzip)', kb(b.firstScreenCss), `≤ 25 KB; floor ${kb(b.floor.css)}, ×${(b.firstScreenCss / b.floor.css).toFixed(2)}`])
   rows.push(['first-screen JS + CSS', kb(both), `floor ${kb(floorBoth)}, ×${(both / floorBoth).toFixed(2)} (≤ 2.0)`])
   rows.push(['first-screen icon fonts', kb(b.firstScreenFonts), `floor ${kb(b.floor.fonts)}; fetched after the CSS, not blocking`])
   rows.push(['whole build JS / CSS (gzip)', `${kb(b.wholeJs)} / ${kb(b.wholeCss)}`, ''])
   if (r.launch) {
-    rows.push(['splash pictures painted', ms(r.launch.splashPainted), ''])
-    rows.push(['first card after the switch', ms(r.launch.firstCardAfterSwitch), '≤ 1200 ms'])
-    rows.push(['first card, started at home', ms(r.launch.firstCardDirect), `floor ${ms(r.floorLaunch.firstCard)}, ×${(r.launch.firstCardDirect.median / r.floorLaunch.firstCard.median).toFixed(2)} (≤ 1.3)`])
-    rows.push(['layout shift after the switch', `${r.launch.layoutShiftAfterSwitch.median.toFixed(3)} (${r.launch.layoutShiftAfterSwitch.min.toFixed(3)}–${r.launch.layoutShiftAfterSwitch.max.toFixed(3)})`, 'none'])
+    const L = r.launch
+    const F = r.floorLaunch
+    const x = (a: Stat, b: Stat) => (a.median / b.median).toFixed(2)
+    rows.push(['splash pictures painted', ms(L.splashPainted), ''])
+    rows.push(['first card after the splash timer', ms(L.firstCardAfterTimer), '≤ 700 ms'])
+    rows.push(['first card after the switch', ms(L.firstCardAfterSwitch), 'the older clock, from the hash switch'])
+    rows.push(['first card, cold start at home', ms(L.firstCardDirect), `floor ${ms(F.firstCardDirect)}, ×${x(L.firstCardDirect, F.firstCardDirect)} (≤ 1.3)`])
+    rows.push(['first card, warm visit', ms(L.firstCardWarm), `floor ${ms(F.firstCardWarm)}, ×${x(L.firstCardWarm, F.firstCardWarm)} (≤ 1.2)`])
+    rows.push(['transfer before the first card, cold', kb(L.transferBeforeCard.median), `floor ${kb(F.transferBeforeCard.median)}`])
+    rows.push(['transfer before the first card, warm', kb(L.transferBeforeWarmCard.median), `floor ${kb(F.transferBeforeWarmCard.median)}`])
+    rows.push(['layout shift after the switch', `${L.layoutShiftAfterSwitch.median.toFixed(3)} (${L.layoutShiftAfterSwitch.min.toFixed(3)}–${L.layoutShiftAfterSwitch.max.toFixed(3)})`, 'none'])
   }
   if (r.interaction) for (const [k, v] of Object.entries<Stat>(r.interaction)) rows.push([`lab INP: ${k}`, ms(v), '≤ 100 ms'])
   if (r.longList) {
@@ -483,11 +459,16 @@ function print(r: Record<string, any>) {
     rows.push(['DOM node growth', ms(r.memory.nodeGrowthPercent, '%'), '≤ 10 %'])
     rows.push(['event listener growth', ms(r.memory.listenerGrowthPercent, '%'), '≤ 10 %'])
   }
-  if (r.upload) rows.push(...uploadRows(r.upload as UploadResults))
+  if (r.sql) for (const [k, v] of Object.entries<{ statements: number }>(r.sql)) rows.push([`SQL statements: ${k}`, String(v.statements), k.startsWith('feed') ? '≤ 6' : ''])
+  if (r.load)
+    for (const [k, v] of Object.entries<{ rps: number; p50: number; p99: number; errors: number }>(r.load))
+      rows.push([`under load: ${k}`, `${v.rps.toFixed(0)} req/s, p50 ${v.p50} ms, p99 ${v.p99} ms`, v.errors ? `${v.errors} failed` : ''])
+  for (const x of measures) if (x.rows) rows.push(...x.rows(r))
   const w = Math.max(...rows.map((x) => x[0].length))
-  console.log(`\nOrvane通告 benchmark — ${r.machine.cpus} × ${r.machine.model}, ${r.machine.node}, ${r.machine.runs} runs, ${r.seconds} s`)
+  const m = r.machine
+  console.log(`\nOrvane通告 benchmark — ${m.cpus} × ${m.model}, ${m.node}, ${m.runs} runs, ${r.seconds} s, load ${m.loadBefore?.[0]?.toFixed(1)} → ${m.loadAfter?.[0]?.toFixed(1)}`)
   for (const [k, v, goal] of rows) console.log(`${k.padEnd(w)}  ${v.padEnd(28)}  ${goal}`)
-  if (r.launch) console.log(`\nrequests between the switch and the first card:\n  ${r.launch.requestsOnPath.join('\n  ')}`)
+  if (r.launch) console.log(`\nrequests between the splash timer and the first card:\n  ${r.launch.requestsOnPath.join('\n  ')}`)
 }
 
 main().catch((e) => {

@@ -4,8 +4,15 @@ import './styles.css'
 import { startApp } from '@/shell/startup'
 import { systemBack } from '@/shell/navigation'
 import { whenPlatformReady } from '@/platform/shell'
+// Every start shows these two pages: in the entry they cost no round trip of their own.
+import '@/pages/index/splash.vue'
+import '@/pages/index/index.vue'
+import { warmHome } from '@/pages/index/warm'
 
 whenPlatformReady({ systemBack }, () => {
+  // opened straight onto the home screen (a reload there): its dictionaries go out before the
+  // screen's pictures take the browser's few connections
+  if (location.hash.startsWith('#/pages/index/index')) warmHome()
   createApp(App).mount('#app')
   startApp()
 })

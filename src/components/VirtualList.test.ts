@@ -68,6 +68,12 @@ async function scroll(el: HTMLElement, top: number) {
   await nextTick()
 }
 
+/** the frame after the next one has been painted */
+async function afterPaint() {
+  await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))
+  await nextTick()
+}
+
 beforeEach(() => {
   vi.stubGlobal('ResizeObserver', FakeObserver)
   events.length = 0
@@ -155,6 +161,26 @@ describe('VirtualList', () => {
     await nextTick()
     expect(w.findAll('.cell')[0].text()).toBe('1!')
     items.value = [{ id: 1 }, ...items.value.slice(1)]
+    await nextTick()
+    await afterPaint()
+    expect(drawn()).toHaveLength(8)
+  })
+
+  it('a new list draws the rows in view before its first paint and the overscan after it', async () => {
+    const el = mountList(50)
+    await scroll(el, 0)
+    expect(drawn()).toEqual([1, 2, 3, 4, 5, 6, 7, 8])
+    items.value = rowsOf(50, 100)
+    await nextTick()
+    // 500 px of viewport at 100 px a row, and the row the bottom edge cuts
+    expect(drawn()).toEqual([100, 101, 102, 103, 104, 105])
+    await afterPaint()
+    expect(drawn()).toEqual([100, 101, 102, 103, 104, 105, 106, 107])
+    // a scroll before the paint asks for the overscan at once
+    items.value = rowsOf(50, 200)
+    await nextTick()
+    el.dispatchEvent(new Event('scroll'))
+    await new Promise((r) => requestAnimationFrame(r))
     await nextTick()
     expect(drawn()).toHaveLength(8)
   })

@@ -13,6 +13,12 @@ const CHECK_EVERY_MS = 60 * 60 * 1000
 export function registerServiceWorker(): void {
   // the phone shells carry the files themselves; the dev server has no worker to offer
   if (!import.meta.env.PROD || !('serviceWorker' in navigator) || isNativeShell()) return
+  // the worker and its copy of every file wait for the page's load: on a slow link they would
+  // otherwise take the connections the first screen's answers need
+  if (document.readyState !== 'complete') {
+    addEventListener('load', () => registerServiceWorker(), { once: true })
+    return
+  }
   void import('virtual:pwa-register').then(({ registerSW }) => {
     let asking = false
     const update = registerSW({
