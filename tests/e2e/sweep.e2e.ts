@@ -62,9 +62,10 @@ describe('the route table', () => {
   })
 })
 
-// one phone per role, side by side in the one browser
+// one phone per role, side by side in the one browser; with the accessibility and notch checks on
+// every page a role takes a few minutes on a busy machine
 describe.concurrent('every page it reaches', () => {
-  it.for(['guest', ...SIGNED_IN] as Role[])('opens clean as %s', { timeout: 240_000 }, async (role, { expect }) => {
+  it.for(['guest', ...SIGNED_IN] as Role[])('opens clean as %s', { timeout: 600_000 }, async (role, { expect }) => {
     const { page } = await stage.phone()
     await setSafeAreaInsets(page)
     const allowed = EXPECTED_REFUSALS[role] ?? []
