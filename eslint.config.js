@@ -23,7 +23,19 @@ const areaRules = areas.map((area) => ({
 }))
 
 export default [
-  { ignores: ['dist/**', 'node_modules/**', 'android/**', 'ios/**', 'data/**', 'test-results/**', 'src/static/**', 'server/chat/**', 'bench/results*'] },
+  {
+    ignores: [
+      'dist/**',
+      'node_modules/**',
+      'android/**',
+      'ios/**',
+      'data/**',
+      'test-results/**',
+      'src/static/**',
+      'server/chat/**',
+      'bench/results*',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/essential'],
@@ -51,19 +63,30 @@ export default [
   },
   {
     files: ['src/rules/**/*.ts', 'src/api/catalogue.ts', 'src/api/types.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [{ regex: '^@/', message: 'the stand-in service reads this file too and knows no @/ alias.' }] }] },
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^@/', message: 'the stand-in service reads this file too and knows no @/ alias.' }] },
+      ],
+    },
   },
   {
     // The service client knows no pages: start-up hands it what it needs from the runtime.
     files: ['src/api/**/*.ts'],
     ignores: ['src/api/**/*.test.ts', 'src/api/catalogue.ts', 'src/api/types.ts'],
-    rules: restrict({ regex: '^@/(shell|pages|components|composables)/', message: 'src/api must not import the page runtime or the pages.' }),
+    rules: restrict({
+      regex: '^@/(shell|pages|components|composables)/',
+      message: 'src/api must not import the page runtime or the pages.',
+    }),
   },
   {
     // Phone services stand below everything else: they know the build's settings and nothing more.
     files: ['src/platform/**/*.ts'],
     ignores: ['**/*.test.ts'],
-    rules: restrict({ regex: '^@/(shell|api|pages|components|composables|rules)/', message: 'src/platform imports nothing of the app but config.ts.' }),
+    rules: restrict({
+      regex: '^@/(shell|api|pages|components|composables|rules)/',
+      message: 'src/platform imports nothing of the app but config.ts.',
+    }),
   },
   ...areaRules,
 ]

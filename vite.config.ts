@@ -47,7 +47,9 @@ export function precompress(): Plugin {
         for (const file of walk(outDir)) {
           if (!TEXT.test(file) || file.includes('/.vite/')) continue
           const raw = readFileSync(file)
-          const br = brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length } })
+          const br = brotliCompressSync(raw, {
+            params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length },
+          })
           const gz = gzipSync(raw, { level: 9 })
           // a tiny file can grow; then the plain one is the better answer
           if (br.length < raw.length) writeFileSync(`${file}.br`, br)

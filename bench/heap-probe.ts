@@ -13,7 +13,11 @@ const ROOT = new URL('..', import.meta.url).pathname
 const PHONE = '13800000001'
 const PASSWORD = process.env.SEED_PASSWORD ?? 'demo123'
 
-interface Snapshot { nodes: number[]; strings: string[]; snapshot: { meta: { node_fields: string[]; node_types: string[][] } } }
+interface Snapshot {
+  nodes: number[]
+  strings: string[]
+  snapshot: { meta: { node_fields: string[]; node_types: string[][] } }
+}
 
 async function snapshot(cdp: CDPSession): Promise<Map<string, { count: number; size: number }>> {
   await cdp.send('Runtime.discardConsoleEntries')
@@ -50,7 +54,10 @@ async function main() {
     const r = spawnSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'error'], { cwd: ROOT, stdio: 'inherit' })
     if (r.status !== 0) throw new Error('build failed')
   }
-  const plan = process.argv.slice(3).map(Number).filter((n) => n > 0)
+  const plan = process.argv
+    .slice(3)
+    .map(Number)
+    .filter((n) => n > 0)
   const rounds = plan.length ? plan : [20]
   const dataDir = mkdtempSync(join(tmpdir(), 'orvane-probe-data-'))
   const service = await buildService({ dataDir, dbFile: ':memory:', distDir: dist, seed: true, logger: false })
@@ -59,8 +66,18 @@ async function main() {
   const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
   const login = await service.inject({ method: 'POST', url: '/app/user/login', payload: { username: PHONE, password: PASSWORD } })
   const { token, user } = JSON.parse(login.body) as { token: string; user: unknown }
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: ['--disable-gpu', ...(process.env.PROBE_JS_FLAGS ? [`--js-flags=${process.env.PROBE_JS_FLAGS}`] : [])] })
-  const context = await browser.newContext({ baseURL: base, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    args: ['--disable-gpu', ...(process.env.PROBE_JS_FLAGS ? [`--js-flags=${process.env.PROBE_JS_FLAGS}`] : [])],
+  })
+  const context = await browser.newContext({
+    baseURL: base,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
   await context.addInitScript(
     ([t, u]) => {
       localStorage.setItem('orvane:token', JSON.stringify(t))
@@ -86,7 +103,9 @@ async function main() {
     await page.waitForTimeout(500)
     const m = await used(cdp)
     if (process.env.PROBE_SNAPSHOT === 'step' && !first) first = await snapshot(cdp)
-    console.log(`after ${done} rounds: heap ${(m.heap / 1048576).toFixed(2)} MB (+${(((m.heap - base0.heap) / base0.heap) * 100).toFixed(1)} %), nodes ${m.nodes}, listeners ${m.listeners}`)
+    console.log(
+      `after ${done} rounds: heap ${(m.heap / 1048576).toFixed(2)} MB (+${(((m.heap - base0.heap) / base0.heap) * 100).toFixed(1)} %), nodes ${m.nodes}, listeners ${m.listeners}`,
+    )
   }
   if (first) {
     const last = await snapshot(cdp)
@@ -95,7 +114,8 @@ async function main() {
       return { k, dc: v.count - a.count, ds: v.size - a.size, count: v.count }
     })
     rows.sort((a, b) => b.ds - a.ds)
-    for (const r of rows.slice(0, Number(process.env.PROBE_TOP ?? 40))) console.log(`${String(r.ds).padStart(9)} B ${String(r.dc).padStart(6)} × (now ${r.count})  ${r.k}`)
+    for (const r of rows.slice(0, Number(process.env.PROBE_TOP ?? 40)))
+      console.log(`${String(r.ds).padStart(9)} B ${String(r.dc).padStart(6)} × (now ${r.count})  ${r.k}`)
   }
   await browser.close()
   await service.close()

@@ -16,10 +16,21 @@ async function main() {
   await service.listen({ port: 0, host: '127.0.0.1' })
   const addr = service.server.address()
   const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
-  const login = await service.inject({ method: 'POST', url: '/app/user/login', payload: { username: '13800000001', password: process.env.SEED_PASSWORD ?? 'demo123' } })
+  const login = await service.inject({
+    method: 'POST',
+    url: '/app/user/login',
+    payload: { username: '13800000001', password: process.env.SEED_PASSWORD ?? 'demo123' },
+  })
   const { token, user } = JSON.parse(login.body) as { token: string; user: unknown }
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: ['--disable-gpu'] })
-  const context = await browser.newContext({ baseURL: base, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const context = await browser.newContext({
+    baseURL: base,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
   await context.addInitScript(
     ([t, u]) => {
       localStorage.setItem('orvane:token', JSON.stringify(t))
@@ -39,7 +50,14 @@ async function main() {
     w.__e = []
     new PerformanceObserver((l) => {
       for (const e of l.getEntries() as PerformanceEventTiming[])
-        if (e.interactionId) w.__e.push({ name: e.name, dur: e.duration, delay: Math.round(e.processingStart - e.startTime), proc: Math.round(e.processingEnd - e.processingStart), after: Math.round(e.startTime + e.duration - e.processingEnd) })
+        if (e.interactionId)
+          w.__e.push({
+            name: e.name,
+            dur: e.duration,
+            delay: Math.round(e.processingStart - e.startTime),
+            proc: Math.round(e.processingEnd - e.processingStart),
+            after: Math.round(e.startTime + e.duration - e.processingEnd),
+          })
     }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit)
   })
   const tabs = page.locator('.page-frame.active .type-tabs .van-tab')
@@ -47,7 +65,11 @@ async function main() {
     await cdp.send('Profiler.enable')
     await cdp.send('Profiler.start')
   }
-  if (process.env.PROBE_TRACE) await browser.startTracing(page, { path: process.env.PROBE_TRACE, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'] })
+  if (process.env.PROBE_TRACE)
+    await browser.startTracing(page, {
+      path: process.env.PROBE_TRACE,
+      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'],
+    })
   for (let k = 0; k < taps; k++) {
     await tabs.nth(k % 2 === 0 ? 1 : 0).tap()
     await page.waitForTimeout(120)
@@ -55,7 +77,17 @@ async function main() {
   await page.waitForTimeout(400)
   if (process.env.PROBE_TRACE) await browser.stopTracing()
   if (process.env.PROBE_PROFILE) {
-    const { profile } = (await cdp.send('Profiler.stop')) as { profile: { nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number }; hitCount?: number }[]; samples: number[]; timeDeltas: number[] } }
+    const { profile } = (await cdp.send('Profiler.stop')) as {
+      profile: {
+        nodes: {
+          id: number
+          callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number }
+          hitCount?: number
+        }[]
+        samples: number[]
+        timeDeltas: number[]
+      }
+    }
     const self = new Map<string, number>()
     const byId = new Map(profile.nodes.map((n) => [n.id, n]))
     for (let i = 0; i < profile.samples.length; i++) {
@@ -65,7 +97,9 @@ async function main() {
     }
     for (const [k, v] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`${v.toFixed(0).padStart(6)} ms  ${k}`)
   }
-  const entries = await page.evaluate(() => (window as unknown as { __e: { name: string; dur: number; delay: number; proc: number; after: number }[] }).__e)
+  const entries = await page.evaluate(
+    () => (window as unknown as { __e: { name: string; dur: number; delay: number; proc: number; after: number }[] }).__e,
+  )
   const worst = entries.filter((e) => e.dur >= 64)
   for (const e of worst) console.log(e)
   await browser.close()

@@ -7,7 +7,20 @@ import { join } from 'node:path'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { chromium, type Browser, type Page, type CDPSession } from 'playwright-core'
 import { heap, memoryRound } from './steps'
-import { cardPainted, marks, phone, ROOT, RUNS, serve, stat, transferBefore, type Bench, type Measure, type Stage, type Stat } from './stage'
+import {
+  cardPainted,
+  marks,
+  phone,
+  ROOT,
+  RUNS,
+  serve,
+  stat,
+  transferBefore,
+  type Bench,
+  type Measure,
+  type Stage,
+  type Stat,
+} from './stage'
 import { sqlPerAnswer, underLoad } from './service-load'
 import { uploadBench, uploadRows, type UploadResults } from './upload'
 
@@ -19,7 +32,13 @@ function build(outDir: string, config?: string): void {
 }
 
 // ── 1. bytes ─────────────────────────────────────────────────────────────
-interface ManifestChunk { file: string; css?: string[]; imports?: string[]; isEntry?: boolean; src?: string }
+interface ManifestChunk {
+  file: string
+  css?: string[]
+  imports?: string[]
+  isEntry?: boolean
+  src?: string
+}
 function gz(file: string): number {
   return gzipSync(readFileSync(file)).length
 }
@@ -69,7 +88,15 @@ function firstScreenBytes(dist: string, pages: string[]) {
     }
   }
   walk(join(dist, 'assets'))
-  return { firstScreenJs: js, firstScreenJsBrotli: jsBr, firstScreenCss: css, firstScreenFonts: fonts, wholeJs: allJs, wholeCss: allCss, files: [...files] }
+  return {
+    firstScreenJs: js,
+    firstScreenJsBrotli: jsBr,
+    firstScreenCss: css,
+    firstScreenFonts: fonts,
+    wholeJs: allJs,
+    wholeCss: allCss,
+    files: [...files],
+  }
 }
 
 // ── 2. launch ────────────────────────────────────────────────────────────
@@ -134,7 +161,12 @@ async function launch(browser: Browser, stage: Stage, floor: boolean) {
     warmBytes.push(await transferBefore(page, w))
     await context.close()
   }
-  const direct = { firstCardDirect: stat(cold), transferBeforeCard: stat(coldBytes), firstCardWarm: stat(warm), transferBeforeWarmCard: stat(warmBytes) }
+  const direct = {
+    firstCardDirect: stat(cold),
+    transferBeforeCard: stat(coldBytes),
+    firstCardWarm: stat(warm),
+    transferBeforeWarmCard: stat(warmBytes),
+  }
   if (floor) return direct
   return {
     splashPainted: stat(splash),
@@ -278,7 +310,14 @@ async function longList(browser: Browser, stage: Stage, want: number) {
     cards.push(r.cards)
     await context.close()
   }
-  return { loaded: stat(loaded), cardsInDom: stat(cards), p95FrameMs: stat(p95), framesOver50msPercent: stat(over50), domNodesFirstPage: stat(nodesFirst), domNodes: stat(nodes) }
+  return {
+    loaded: stat(loaded),
+    cardsInDom: stat(cards),
+    p95FrameMs: stat(p95),
+    framesOver50msPercent: stat(over50),
+    domNodesFirstPage: stat(nodesFirst),
+    domNodes: stat(nodes),
+  }
 }
 
 // ── 5. memory ────────────────────────────────────────────────────────────
@@ -331,7 +370,15 @@ async function memory(browser: Browser, stage: Stage) {
     listenerGrowth.push(((b.listeners - a.listeners) / Math.max(1, a.listeners)) * 100)
     await context.close()
   }
-  return { heapBeforeMB: stat(before), heapAfterMB: stat(after), heapGrowthPercent: stat(heapGrowth), heapGrowthWithoutCodePercent: stat(dataGrowth), compiledCodeGrowthMB: stat(codeGrowth), nodeGrowthPercent: stat(nodeGrowth), listenerGrowthPercent: stat(listenerGrowth) }
+  return {
+    heapBeforeMB: stat(before),
+    heapAfterMB: stat(after),
+    heapGrowthPercent: stat(heapGrowth),
+    heapGrowthWithoutCodePercent: stat(dataGrowth),
+    compiledCodeGrowthMB: stat(codeGrowth),
+    nodeGrowthPercent: stat(nodeGrowth),
+    listenerGrowthPercent: stat(listenerGrowth),
+  }
 }
 
 // ── report ───────────────────────────────────────────────────────────────
@@ -395,11 +442,23 @@ async function main() {
   const bench: Bench = { browser, appDist, floorDist, app: await serve(appDist), floor: await serve(floorDist) }
   const only = process.env.BENCH_ONLY?.split(',')
   const results: Record<string, unknown> = {
-    machine: { cpus: cpus().length, model: cpus()[0]?.model, node: process.version, date: new Date().toISOString(), runs: RUNS, loadBefore: load },
+    machine: {
+      cpus: cpus().length,
+      model: cpus()[0]?.model,
+      node: process.version,
+      date: new Date().toISOString(),
+      runs: RUNS,
+      loadBefore: load,
+    },
     bytes: {
       ...bytes,
       files: undefined,
-      floor: { js: floorBytes.firstScreenJs, jsBrotli: floorBytes.firstScreenJsBrotli, css: floorBytes.firstScreenCss, fonts: floorBytes.firstScreenFonts },
+      floor: {
+        js: floorBytes.firstScreenJs,
+        jsBrotli: floorBytes.firstScreenJsBrotli,
+        css: floorBytes.firstScreenCss,
+        fonts: floorBytes.firstScreenFonts,
+      },
     },
   }
   try {
@@ -422,9 +481,17 @@ function print(r: Record<string, any>) {
   const b = r.bytes
   const both = b.firstScreenJs + b.firstScreenCss
   const floorBoth = b.floor.js + b.floor.css
-  rows.push(['first-screen JS (gzip)', kb(b.firstScreenJs), `≤ 60 KB; floor ${kb(b.floor.js)}, ×${(b.firstScreenJs / b.floor.js).toFixed(2)}`])
+  rows.push([
+    'first-screen JS (gzip)',
+    kb(b.firstScreenJs),
+    `≤ 60 KB; floor ${kb(b.floor.js)}, ×${(b.firstScreenJs / b.floor.js).toFixed(2)}`,
+  ])
   rows.push(['first-screen JS (brotli, as sent)', kb(b.firstScreenJsBrotli), `floor ${kb(b.floor.jsBrotli)}`])
-  rows.push(['first-screen CSS (gzip)', kb(b.firstScreenCss), `≤ 25 KB; floor ${kb(b.floor.css)}, ×${(b.firstScreenCss / b.floor.css).toFixed(2)}`])
+  rows.push([
+    'first-screen CSS (gzip)',
+    kb(b.firstScreenCss),
+    `≤ 25 KB; floor ${kb(b.floor.css)}, ×${(b.firstScreenCss / b.floor.css).toFixed(2)}`,
+  ])
   rows.push(['first-screen JS + CSS', kb(both), `floor ${kb(floorBoth)}, ×${(both / floorBoth).toFixed(2)} (≤ 2.0)`])
   rows.push(['first-screen icon fonts', kb(b.firstScreenFonts), `floor ${kb(b.floor.fonts)}; fetched after the CSS, not blocking`])
   rows.push(['whole build JS / CSS (gzip)', `${kb(b.wholeJs)} / ${kb(b.wholeCss)}`, ''])
@@ -435,11 +502,23 @@ function print(r: Record<string, any>) {
     rows.push(['splash pictures painted', ms(L.splashPainted), ''])
     rows.push(['first card after the splash timer', ms(L.firstCardAfterTimer), '≤ 700 ms'])
     rows.push(['first card after the switch', ms(L.firstCardAfterSwitch), 'the older clock, from the hash switch'])
-    rows.push(['first card, cold start at home', ms(L.firstCardDirect), `floor ${ms(F.firstCardDirect)}, ×${x(L.firstCardDirect, F.firstCardDirect)} (≤ 1.3)`])
-    rows.push(['first card, warm visit', ms(L.firstCardWarm), `floor ${ms(F.firstCardWarm)}, ×${x(L.firstCardWarm, F.firstCardWarm)} (≤ 1.2)`])
+    rows.push([
+      'first card, cold start at home',
+      ms(L.firstCardDirect),
+      `floor ${ms(F.firstCardDirect)}, ×${x(L.firstCardDirect, F.firstCardDirect)} (≤ 1.3)`,
+    ])
+    rows.push([
+      'first card, warm visit',
+      ms(L.firstCardWarm),
+      `floor ${ms(F.firstCardWarm)}, ×${x(L.firstCardWarm, F.firstCardWarm)} (≤ 1.2)`,
+    ])
     rows.push(['transfer before the first card, cold', kb(L.transferBeforeCard.median), `floor ${kb(F.transferBeforeCard.median)}`])
     rows.push(['transfer before the first card, warm', kb(L.transferBeforeWarmCard.median), `floor ${kb(F.transferBeforeWarmCard.median)}`])
-    rows.push(['layout shift after the switch', `${L.layoutShiftAfterSwitch.median.toFixed(3)} (${L.layoutShiftAfterSwitch.min.toFixed(3)}–${L.layoutShiftAfterSwitch.max.toFixed(3)})`, 'none'])
+    rows.push([
+      'layout shift after the switch',
+      `${L.layoutShiftAfterSwitch.median.toFixed(3)} (${L.layoutShiftAfterSwitch.min.toFixed(3)}–${L.layoutShiftAfterSwitch.max.toFixed(3)})`,
+      'none',
+    ])
   }
   if (r.interaction) for (const [k, v] of Object.entries<Stat>(r.interaction)) rows.push([`lab INP: ${k}`, ms(v), '≤ 100 ms'])
   if (r.longList) {
@@ -450,23 +529,31 @@ function print(r: Record<string, any>) {
     rows.push(['2,000 cards: DOM nodes', ms(r.longList.domNodes, ''), `first page ${r.longList.domNodesFirstPage.median}`])
   }
   if (r.memory) {
-    rows.push(['heap before → after 20 rounds', `${r.memory.heapBeforeMB.median.toFixed(1)} → ${r.memory.heapAfterMB.median.toFixed(1)} MB`, ''])
+    rows.push([
+      'heap before → after 20 rounds',
+      `${r.memory.heapBeforeMB.median.toFixed(1)} → ${r.memory.heapAfterMB.median.toFixed(1)} MB`,
+      '',
+    ])
     rows.push(['heap growth', ms(r.memory.heapGrowthPercent, '%'), '≤ 10 %'])
     if (r.memory.heapGrowthWithoutCodePercent) {
-      rows.push(['  of it compiled code', `+${r.memory.compiledCodeGrowthMB.median.toFixed(2)} MB`, 'the engine\'s optimised code'])
-      rows.push(['heap growth without code', ms(r.memory.heapGrowthWithoutCodePercent, '%'), 'the page\'s own objects'])
+      rows.push(['  of it compiled code', `+${r.memory.compiledCodeGrowthMB.median.toFixed(2)} MB`, "the engine's optimised code"])
+      rows.push(['heap growth without code', ms(r.memory.heapGrowthWithoutCodePercent, '%'), "the page's own objects"])
     }
     rows.push(['DOM node growth', ms(r.memory.nodeGrowthPercent, '%'), '≤ 10 %'])
     rows.push(['event listener growth', ms(r.memory.listenerGrowthPercent, '%'), '≤ 10 %'])
   }
-  if (r.sql) for (const [k, v] of Object.entries<{ statements: number }>(r.sql)) rows.push([`SQL statements: ${k}`, String(v.statements), k.startsWith('feed') ? '≤ 6' : ''])
+  if (r.sql)
+    for (const [k, v] of Object.entries<{ statements: number }>(r.sql))
+      rows.push([`SQL statements: ${k}`, String(v.statements), k.startsWith('feed') ? '≤ 6' : ''])
   if (r.load)
     for (const [k, v] of Object.entries<{ rps: number; p50: number; p99: number; errors: number }>(r.load))
       rows.push([`under load: ${k}`, `${v.rps.toFixed(0)} req/s, p50 ${v.p50} ms, p99 ${v.p99} ms`, v.errors ? `${v.errors} failed` : ''])
   for (const x of measures) if (x.rows) rows.push(...x.rows(r))
   const w = Math.max(...rows.map((x) => x[0].length))
   const m = r.machine
-  console.log(`\nOrvane通告 benchmark — ${m.cpus} × ${m.model}, ${m.node}, ${m.runs} runs, ${r.seconds} s, load ${m.loadBefore?.[0]?.toFixed(1)} → ${m.loadAfter?.[0]?.toFixed(1)}`)
+  console.log(
+    `\nOrvane通告 benchmark — ${m.cpus} × ${m.model}, ${m.node}, ${m.runs} runs, ${r.seconds} s, load ${m.loadBefore?.[0]?.toFixed(1)} → ${m.loadAfter?.[0]?.toFixed(1)}`,
+  )
   for (const [k, v, goal] of rows) console.log(`${k.padEnd(w)}  ${v.padEnd(28)}  ${goal}`)
   if (r.launch) console.log(`\nrequests between the splash timer and the first card:\n  ${r.launch.requestsOnPath.join('\n  ')}`)
 }

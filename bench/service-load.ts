@@ -23,9 +23,22 @@ export async function sqlPerAnswer(distDir: string) {
       heard = undefined
       if (res.statusCode !== 200) throw new Error(`${url}: ${res.statusCode}`)
       // the bound values (a token's hash among them) stay out of the record
-      return { statements: statements.length, texts: statements.map((s) => s.replace(/'[^']*'/g, "'…'").replace(/\s+/g, ' ').slice(0, 120)) }
+      return {
+        statements: statements.length,
+        texts: statements.map((s) =>
+          s
+            .replace(/'[^']*'/g, "'…'")
+            .replace(/\s+/g, ' ')
+            .slice(0, 120),
+        ),
+      }
     }
-    const feed = await stage.service.inject({ method: 'POST', url: '/app/notice/indexlist', headers: { 'content-type': 'application/json', token: stage.token }, payload: FEED_BODY })
+    const feed = await stage.service.inject({
+      method: 'POST',
+      url: '/app/notice/indexlist',
+      headers: { 'content-type': 'application/json', token: stage.token },
+      payload: FEED_BODY,
+    })
     const id = (JSON.parse(feed.body) as { page: { list: { id: number }[] } }).page.list[0].id
     return {
       'feed page 1 (20 notices)': await count('POST', '/app/notice/indexlist', FEED_BODY),
@@ -68,19 +81,33 @@ export async function underLoad(distDir: string, seconds = Number(process.env.BE
   const dataDir = mkdtempSync(join(tmpdir(), 'orvane-bench-load-'))
   const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/start.ts')], {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DIST_DIR: distDir, SEED: '1', ADMIN_TOKEN: 'bench-only' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DIST_DIR: distDir,
+      SEED: '1',
+      ADMIN_TOKEN: 'bench-only',
+    },
     // the log is written as in production and dropped here
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   const base = `http://127.0.0.1:${port}`
   try {
     const token = await until('sign-in', async () => {
-      const r = await fetch(`${base}/app/user/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: PHONE, password: PASSWORD }) })
+      const r = await fetch(`${base}/app/user/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ username: PHONE, password: PASSWORD }),
+      })
       const j = (await r.json()) as { code: number; token?: string }
       return j.code === 0 ? j.token : undefined
     })
     const headers = { ...BROWSER_HEADERS, token }
-    const feed = (await (await fetch(`${base}/app/notice/indexlist`, { method: 'POST', headers, body: FEED_BODY })).json()) as { page: { list: { id: number }[] } }
+    const feed = (await (await fetch(`${base}/app/notice/indexlist`, { method: 'POST', headers, body: FEED_BODY })).json()) as {
+      page: { list: { id: number }[] }
+    }
     const id = feed.page.list[0].id
     const targets = [
       ['feed', { url: `${base}/app/notice/indexlist`, method: 'POST' as const, body: FEED_BODY }],

@@ -50,7 +50,14 @@ export async function serve(distDir: string, extra: Partial<Settings> = {}) {
  * first feed card painted) and the layout shift so far.
  */
 export async function phone(browser: Browser, base: string, token: string, user: unknown, throttle: { cpu?: number; network?: boolean }) {
-  const context = await browser.newContext({ baseURL: base, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const context = await browser.newContext({
+    baseURL: base,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
   // tsx keeps function names with a helper that does not exist in the page
   await context.addInitScript({ content: 'window.__name = (f) => f' })
   await context.addInitScript(
@@ -86,7 +93,8 @@ export async function phone(browser: Browser, base: string, token: string, user:
       }
       addEventListener('hashchange', atHome)
       new PerformanceObserver((l) => {
-        for (const e of l.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) if (!e.hadRecentInput) w.__bench.shift += e.value
+        for (const e of l.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[])
+          if (!e.hadRecentInput) w.__bench.shift += e.value
       }).observe({ type: 'layout-shift', buffered: true })
       const loop = () => {
         const b = w.__bench

@@ -21,7 +21,10 @@ export async function memoryRound(page: Page, n: number) {
     await page.locator('.page-frame.active[data-route="pages/index/index"]').first().waitFor()
   }
   for (let k = 0; k < n; k++) {
-    await page.locator('.page-frame.active .tab-bar .tab').nth(k % 2 === 0 ? 3 : 0).tap()
+    await page
+      .locator('.page-frame.active .tab-bar .tab')
+      .nth(k % 2 === 0 ? 3 : 0)
+      .tap()
     await page.waitForTimeout(100)
   }
   await page.locator('.page-frame.active .tab-bar .tab').nth(0).tap()

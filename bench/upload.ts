@@ -79,7 +79,11 @@ async function photo(browser: Browser): Promise<Buffer> {
 }
 
 function build(outDir: string, env: Record<string, string>): void {
-  const r = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], { cwd: ROOT, stdio: 'inherit', env: { ...process.env, ...env } })
+  const r = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: { ...process.env, ...env },
+  })
   if (r.status !== 0) throw new Error('build failed')
 }
 
@@ -96,7 +100,10 @@ async function stage(distDir: string) {
   const login = await service.inject({ method: 'POST', url: '/app/user/login', payload: { username: PHONE, password: PASSWORD } })
   const { token, user } = JSON.parse(login.body) as { token: string; user: unknown }
   return {
-    base, token, user, seen,
+    base,
+    token,
+    user,
+    seen,
     stored: (url: string) => readFileSync(join(dataDir, 'files', new URL(url).pathname.replace(/^\/files\//, ''))),
     close: async () => {
       await service.close()
@@ -107,7 +114,14 @@ async function stage(distDir: string) {
 
 /** One pick of the photo on a fresh phone; times in the page's own clock. */
 async function once(browser: Browser, s: Awaited<ReturnType<typeof stage>>, file: Buffer, drop: boolean) {
-  const context = await browser.newContext({ baseURL: s.base, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const context = await browser.newContext({
+    baseURL: s.base,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
   try {
     await context.addInitScript(
       ([t, u]) => {
@@ -134,7 +148,9 @@ async function once(browser: Browser, s: Awaited<ReturnType<typeof stage>>, file
     const cell = page.locator('.page-frame.active .van-cell', { hasText: '主页背景图' })
     await cell.waitFor({ timeout: 60_000 })
     // the profile record is in once its nickname field is filled in
-    await page.waitForFunction(() => !!document.querySelector<HTMLInputElement>('.page-frame.active input')?.value, null, { timeout: 60_000 })
+    await page.waitForFunction(() => !!document.querySelector<HTMLInputElement>('.page-frame.active input')?.value, null, {
+      timeout: 60_000,
+    })
     const before = s.seen.length
     const answered = page.waitForResponse((r) => r.url().includes('/app/common/cosupload'), { timeout: 200_000 })
     await cell.click()
@@ -150,7 +166,11 @@ async function once(browser: Browser, s: Awaited<ReturnType<typeof stage>>, file
     )
     const picked = await page.evaluate(() => (window as unknown as { __picked: number }).__picked)
     const started = await page.evaluate(
-      () => performance.getEntriesByType('resource').filter((e) => e.name.includes('/app/common/cosupload')).map((e) => e.startTime)[0] ?? NaN,
+      () =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => e.name.includes('/app/common/cosupload'))
+          .map((e) => e.startTime)[0] ?? NaN,
     )
     return {
       ok: true as const,
@@ -206,13 +226,22 @@ export async function uploadBench(browser: Browser, appDist: string, runs: numbe
 }
 
 const mb = (b: number) => `${(b / 1024 / 1024).toFixed(2)} MB`
-const s = (x: Stat) => (x.runs.length ? `${(x.median / 1000).toFixed(1)} s (${(x.min / 1000).toFixed(1)}–${(x.max / 1000).toFixed(1)})` : 'none completed')
+const s = (x: Stat) =>
+  x.runs.length ? `${(x.median / 1000).toFixed(1)} s (${(x.min / 1000).toFixed(1)}–${(x.max / 1000).toFixed(1)})` : 'none completed'
 
 export function uploadRows(r: UploadResults): [string, string, string][] {
   const over = r.asPicked.totalMs.max > 60_000 ? ', over the 60 s time-out' : ''
   return [
-    ['upload photo: as picked', s(r.asPicked.totalMs), `${mb(r.asPicked.fileBytes || r.photo.bytes)} sent, ${r.asPicked.completed}/${r.asPicked.runs} done${over}`],
+    [
+      'upload photo: as picked',
+      s(r.asPicked.totalMs),
+      `${mb(r.asPicked.fileBytes || r.photo.bytes)} sent, ${r.asPicked.completed}/${r.asPicked.runs} done${over}`,
+    ],
     ['upload photo: at phone size', s(r.phoneSized.totalMs), `${mb(r.phoneSized.fileBytes)} sent, resizing ${s(r.phoneSized.prepareMs)}`],
-    ['upload photo: first try dropped', s(r.droppedOnce.totalMs), `${r.droppedOnce.completed}/${r.droppedOnce.runs} done, ${r.droppedOnce.tries} tries`],
+    [
+      'upload photo: first try dropped',
+      s(r.droppedOnce.totalMs),
+      `${r.droppedOnce.completed}/${r.droppedOnce.runs} done, ${r.droppedOnce.tries} tries`,
+    ],
   ]
 }

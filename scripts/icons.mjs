@@ -84,9 +84,9 @@ async function main() {
       </style></head><body><div id="pic">${svg}</div></body></html>`)
       await page.evaluate(() => document.fonts.ready)
       const target = path.join(outDir, out)
-      await page.locator('#pic').screenshot(
-        jpeg ? { path: target, type: 'jpeg', quality: 86 } : { path: target, type: 'png', omitBackground: true },
-      )
+      await page
+        .locator('#pic')
+        .screenshot(jpeg ? { path: target, type: 'jpeg', quality: 86 } : { path: target, type: 'png', omitBackground: true })
       console.log(`${out}  ${w}x${h}`)
     }
     for (const [src, out, size] of icons) {

@@ -45,7 +45,12 @@ try {
   run('git', ['add', '-A'])
   run('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', join(dir, 'dist'), '--emptyOutDir'], { cwd: root })
   const out = run(process.execPath, [join(root, 'node_modules/@capacitor/cli/bin/capacitor'), 'sync'])
-  console.log(out.split('\n').filter((l) => /sync finished|\[error\]/i.test(l)).join('\n'))
+  console.log(
+    out
+      .split('\n')
+      .filter((l) => /sync finished|\[error\]/i.test(l))
+      .join('\n'),
+  )
   const changed = [
     ...run('git', ['diff', '--name-only']).split('\n'),
     ...run('git', ['ls-files', '--others', '--exclude-standard']).split('\n'),

@@ -19,31 +19,37 @@ const all = process.argv.includes('--all')
 
 /** The drawing's pixels at SCALE, as RGBA, from a canvas of the page. */
 async function pixels(page: Page, svg: string): Promise<{ w: number; h: number; data: Uint8ClampedArray }> {
-  const r = await page.evaluate(async ({ svg, scale }) => {
-    const img = new Image()
-    img.src = 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(svg)
-    await img.decode()
-    const c = document.createElement('canvas')
-    c.width = img.naturalWidth * scale
-    c.height = img.naturalHeight * scale
-    const g = c.getContext('2d')!
-    g.drawImage(img, 0, 0, c.width, c.height)
-    return { w: c.width, h: c.height, data: Array.from(g.getImageData(0, 0, c.width, c.height).data) }
-  }, { svg, scale: SCALE })
+  const r = await page.evaluate(
+    async ({ svg, scale }) => {
+      const img = new Image()
+      img.src = 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(svg)
+      await img.decode()
+      const c = document.createElement('canvas')
+      c.width = img.naturalWidth * scale
+      c.height = img.naturalHeight * scale
+      const g = c.getContext('2d')!
+      g.drawImage(img, 0, 0, c.width, c.height)
+      return { w: c.width, h: c.height, data: Array.from(g.getImageData(0, 0, c.width, c.height).data) }
+    },
+    { svg, scale: SCALE },
+  )
   return { w: r.w, h: r.h, data: Uint8ClampedArray.from(r.data) }
 }
 
 async function png(page: Page, svg: string): Promise<Buffer> {
-  const b64 = await page.evaluate(async ({ svg, scale }) => {
-    const img = new Image()
-    img.src = 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(svg)
-    await img.decode()
-    const c = document.createElement('canvas')
-    c.width = img.naturalWidth * scale
-    c.height = img.naturalHeight * scale
-    c.getContext('2d')!.drawImage(img, 0, 0, c.width, c.height)
-    return c.toDataURL('image/png').split(',')[1]
-  }, { svg, scale: SCALE })
+  const b64 = await page.evaluate(
+    async ({ svg, scale }) => {
+      const img = new Image()
+      img.src = 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(svg)
+      await img.decode()
+      const c = document.createElement('canvas')
+      c.width = img.naturalWidth * scale
+      c.height = img.naturalHeight * scale
+      c.getContext('2d')!.drawImage(img, 0, 0, c.width, c.height)
+      return c.toDataURL('image/png').split(',')[1]
+    },
+    { svg, scale: SCALE },
+  )
   return Buffer.from(b64, 'base64')
 }
 
@@ -71,7 +77,14 @@ async function gif(page: Page, frames: string[], delayMs: number): Promise<Buffe
 async function main() {
   // the seed names every demo picture it uses, with its drawing
   const dataDir = mkdtempSync(join(tmpdir(), 'orv-pictures-'))
-  const service = await buildService({ dataDir, dbFile: ':memory:', distDir: join(dataDir, 'none'), seed: true, seedFeed: 1, logger: false })
+  const service = await buildService({
+    dataDir,
+    dbFile: ':memory:',
+    distDir: join(dataDir, 'none'),
+    seed: true,
+    seedFeed: 1,
+    logger: false,
+  })
   await service.close()
   rmSync(dataDir, { recursive: true, force: true })
 

@@ -44,7 +44,8 @@ const SHOTS: Shot[] = [
   {
     name: 'rating',
     role: 'merchant',
-    url: (ids) => `/pages/notice/details-personal-result?id=${ids.ratingTask.id}&userId=${ids.ratingTask.userId}&time=${encodeURIComponent(ids.ratingTask.createTime)}`,
+    url: (ids) =>
+      `/pages/notice/details-personal-result?id=${ids.ratingTask.id}&userId=${ids.ratingTask.userId}&time=${encodeURIComponent(ids.ratingTask.createTime)}`,
   },
   { name: 'personal-none', role: 'none', url: () => '/pages/personal/personal' },
   { name: 'personal-influencer', role: 'influencer', url: () => '/pages/personal/personal' },
@@ -98,14 +99,23 @@ async function main() {
       if (role !== 'guest') {
         const res = await page.evaluate(
           async ([username, password]) =>
-            (await fetch('/app/user/login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username, password }) })).json(),
+            (
+              await fetch('/app/user/login', {
+                method: 'POST',
+                headers: { 'content-type': 'application/json' },
+                body: JSON.stringify({ username, password }),
+              })
+            ).json(),
           [PHONES[role], PASSWORD] as const,
         )
         if (res.code !== 0) throw new Error(`sign-in of ${role} failed: ${res.msg}`)
-        await page.evaluate(([token, user]) => {
-          localStorage.setItem('orvane:token', JSON.stringify(token))
-          localStorage.setItem('orvane:userInfo', JSON.stringify(user ?? {}))
-        }, [res.token, res.user] as const)
+        await page.evaluate(
+          ([token, user]) => {
+            localStorage.setItem('orvane:token', JSON.stringify(token))
+            localStorage.setItem('orvane:userInfo', JSON.stringify(user ?? {}))
+          },
+          [res.token, res.user] as const,
+        )
       }
       for (const shot of SHOTS.filter((s) => s.role === role)) {
         const url = shot.url(ids)

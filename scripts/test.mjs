@@ -55,7 +55,14 @@ function check(label, cmd, args) {
 
 function suite(label, config, file) {
   const json = join(out, file)
-  const ok = run(label, 'npx', ['vitest', 'run', ...(config ? ['--config', config] : []), '--reporter=default', '--reporter=json', `--outputFile.json=${json}`])
+  const ok = run(label, 'npx', [
+    'vitest',
+    'run',
+    ...(config ? ['--config', config] : []),
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${json}`,
+  ])
   if (!existsSync(json)) {
     failed++
     return
@@ -69,6 +76,7 @@ function suite(label, config, file) {
 
 check('typecheck', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'])
 check('lint', 'npx', ['eslint', '.'])
+check('format', 'npx', ['prettier', '--check', '--log-level', 'warn', '.'])
 check('phone shells sync from a clean checkout', 'node', ['scripts/native-check.mjs'])
 suite('unit, page and service tests', null, 'unit.json')
 suite('browser journeys (Chromium)', 'vitest.e2e.config.ts', 'e2e.json')

@@ -78,7 +78,12 @@ export async function buildService(given: Partial<Settings> = {}, wechat?: WeCha
     }
     return v
   }
-  const secrets = [['paySecret', 'pay_secret'], ['ticketSecret', 'ticket_secret'], ['paysimKey', 'paysim_key'], ['wechatAppSecret', 'wechat_app_secret']] as const
+  const secrets = [
+    ['paySecret', 'pay_secret'],
+    ['ticketSecret', 'ticket_secret'],
+    ['paysimKey', 'paysim_key'],
+    ['wechatAppSecret', 'wechat_app_secret'],
+  ] as const
   for (const [field, key] of secrets) if (!settings[field]) settings[field] = kept(key)
   // the simulated WeChat's own key, which makes its openids; the service never sees it
   const weChatSim = settings.simulators
@@ -114,11 +119,15 @@ export async function buildService(given: Partial<Settings> = {}, wechat?: WeCha
     const status = err.statusCode ?? 500
     if (status < 500) {
       const msg =
-        err.code === 'FST_REQ_FILE_TOO_LARGE' || status === 413 ? '上传内容过大'
-        : status === 415 ? '不支持的请求格式'
-        : err.code === 'ORV_JSON_TOO_DEEP' ? '请求内容层级过深'
-        : err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err instanceof SyntaxError ? '请求内容不是有效的JSON'
-        : '请求不正确'
+        err.code === 'FST_REQ_FILE_TOO_LARGE' || status === 413
+          ? '上传内容过大'
+          : status === 415
+            ? '不支持的请求格式'
+            : err.code === 'ORV_JSON_TOO_DEEP'
+              ? '请求内容层级过深'
+              : err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err instanceof SyntaxError
+                ? '请求内容不是有效的JSON'
+                : '请求不正确'
       return reply.code(200).send({ code: 400, msg })
     }
     req.log.error({ err }, 'request failed')

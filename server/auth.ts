@@ -42,7 +42,11 @@ export function newSession(db: DB, userId: number, now: Date): string {
   const t = now.getTime()
   prepared(db, 'DELETE FROM sessions WHERE expires_at <= ? OR last_seen <= ?').run(t, t - SESSION_IDLE_MS)
   prepared(db, 'INSERT INTO sessions (token_hash, user_id, expires_at, created_at, last_seen) VALUES (?, ?, ?, ?, ?)').run(
-    sha256(token), userId, t + SESSION_MS, t, t,
+    sha256(token),
+    userId,
+    t + SESSION_MS,
+    t,
+    t,
   )
   return token
 }
@@ -51,20 +55,18 @@ export function sessionUser(db: DB, token: string, now: Date): number | null {
   if (!token || token.length > 200) return null
   const t = now.getTime()
   const hash = sha256(token)
-  const row = prepared(db,
-      `SELECT s.user_id AS id, s.last_seen AS seen FROM sessions s JOIN users u ON u.id = s.user_id
+  const row = prepared(
+    db,
+    `SELECT s.user_id AS id, s.last_seen AS seen FROM sessions s JOIN users u ON u.id = s.user_id
        WHERE s.token_hash = ? AND s.expires_at > ? AND s.last_seen > ? AND u.deleted = 0`,
-    )
-    .get(hash, t, t - SESSION_IDLE_MS) as { id: number; seen: number } | undefined
+  ).get(hash, t, t - SESSION_IDLE_MS) as { id: number; seen: number } | undefined
   if (!row) return null
   if (t - row.seen >= SEEN_STEP_MS) prepared(db, 'UPDATE sessions SET last_seen = ? WHERE token_hash = ?').run(t, hash)
   return row.id
 }
 
-export const endSession = (db: DB, token: string) =>
-  prepared(db, 'DELETE FROM sessions WHERE token_hash = ?').run(sha256(token))
-export const endAllSessions = (db: DB, userId: number) =>
-  prepared(db, 'DELETE FROM sessions WHERE user_id = ?').run(userId)
+export const endSession = (db: DB, token: string) => prepared(db, 'DELETE FROM sessions WHERE token_hash = ?').run(sha256(token))
+export const endAllSessions = (db: DB, userId: number) => prepared(db, 'DELETE FROM sessions WHERE user_id = ?').run(userId)
 
 /** Code purposes as the client names them: 1 register or bind, 2 sign-in and account changes. */
 export type CodePurpose = 1 | 2
@@ -88,8 +90,8 @@ export interface CodeRequest {
 export function sendCode(db: DB, r: CodeRequest, send: CodeSender): void {
   const { phone, purpose, client, now, devCode } = r
   const t = now.getTime()
-  const last = prepared(db, 'SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY created_at DESC LIMIT 1')
-    .get(phone) as { created_at: number } | undefined
+  const last = prepared(db, 'SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY created_at DESC LIMIT 1').get(phone) as
+    { created_at: number } | undefined
   if (last && t - last.created_at < CODE_GAP_MS) {
     fail(CODE.tooMany, `验证码发送过于频繁，请${Math.ceil((CODE_GAP_MS - (t - last.created_at)) / 1000)}秒后再试`)
   }
@@ -103,7 +105,8 @@ export function sendCode(db: DB, r: CodeRequest, send: CodeSender): void {
   db.transaction(() => {
     // a new code replaces the earlier ones of the same purpose
     prepared(db, 'UPDATE sms_codes SET used = 1 WHERE phone = ? AND purpose = ? AND used = 0').run(phone, purpose)
-    prepared(db,
+    prepared(
+      db,
       'INSERT INTO sms_codes (phone, purpose, salt, code_hash, expires_at, created_at, client) VALUES (?, ?, ?, ?, ?, ?, ?)',
     ).run(phone, purpose, salt, sha256(salt + code), t + CODE_MS, t, client)
     const text = `【Orvane通告】您的验证码是${code}，5分钟内有效，请勿告诉他人。`
@@ -114,10 +117,10 @@ export function sendCode(db: DB, r: CodeRequest, send: CodeSender): void {
 
 /** Uses up a code: single use, 5 minutes, at most 5 wrong tries. Throws a clear failure otherwise. */
 export function consumeCode(db: DB, phone: string, purpose: CodePurpose, code: string, now: Date): void {
-  const row = prepared(db,
-      'SELECT id, salt, code_hash, expires_at, tries FROM sms_codes WHERE phone = ? AND purpose = ? AND used = 0 ORDER BY created_at DESC LIMIT 1',
-    )
-    .get(phone, purpose) as { id: number; salt: string; code_hash: string; expires_at: number; tries: number } | undefined
+  const row = prepared(
+    db,
+    'SELECT id, salt, code_hash, expires_at, tries FROM sms_codes WHERE phone = ? AND purpose = ? AND used = 0 ORDER BY created_at DESC LIMIT 1',
+  ).get(phone, purpose) as { id: number; salt: string; code_hash: string; expires_at: number; tries: number } | undefined
   if (!row) fail(CODE.badInput, '请先获取验证码')
   const r = row!
   if (r.expires_at <= now.getTime()) {
@@ -177,7 +180,8 @@ export function recordFailure(db: DB, phone: string, client: string, now: Date):
     const row = prepared(db, 'SELECT * FROM login_failures WHERE phone = ? AND client = ?').get(phone, c) as Failures | undefined
     // tries older than the lock time are forgotten
     const n = (row && t - row.updated_at < LOCK_MS ? row.count : 0) + 1
-    prepared(db,
+    prepared(
+      db,
       `INSERT INTO login_failures (phone, client, count, locked_until, updated_at) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT(phone, client) DO UPDATE SET count = excluded.count, locked_until = excluded.locked_until, updated_at = excluded.updated_at`,
     ).run(phone, c, n >= limit ? 0 : n, n >= limit ? t + LOCK_MS : 0, t)

@@ -94,16 +94,16 @@ export const S = {
   text: (max = 20000) => Type.String({ maxLength: max }),
   int: (min = 0, max = 1_000_000_000) => Type.Integer({ minimum: min, maximum: max }),
   /** a number or text field that the handler reads itself */
-  loose: (max = 200) =>
-    raw<string | number | null>({ anyOf: [{ type: 'string', maxLength: max }, { type: 'number' }, { type: 'null' }] }),
+  loose: (max = 200) => raw<string | number | null>({ anyOf: [{ type: 'string', maxLength: max }, { type: 'number' }, { type: 'null' }] }),
   nullableStr: (max = 200) => raw<string | null>({ type: ['string', 'null'], maxLength: max }),
   bool: () =>
-    raw<boolean | string | number | null>({ anyOf: [{ type: 'boolean' }, { type: 'string', maxLength: 10 }, { type: 'number' }, { type: 'null' }] }),
+    raw<boolean | string | number | null>({
+      anyOf: [{ type: 'boolean' }, { type: 'string', maxLength: 10 }, { type: 'number' }, { type: 'null' }],
+    }),
   codes: (max = 50) =>
     raw<(string | number)[]>({ type: 'array', maxItems: max, items: { anyOf: [{ type: 'string', maxLength: 20 }, { type: 'number' }] } }),
   /** a list that may also be sent as null */
-  list: <T extends TSchema>(items: T, max: number) =>
-    raw<Static<T>[] | null>({ type: ['array', 'null'], maxItems: max, items }),
+  list: <T extends TSchema>(items: T, max: number) => raw<Static<T>[] | null>({ type: ['array', 'null'], maxItems: max, items }),
   /** a list whose items the handler reads itself */
   anyList: (max: number) => raw<unknown[] | null>({ type: ['array', 'null'], maxItems: max }),
   /** an object whose fields are all optional, as every form of the client may leave any out */

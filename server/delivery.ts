@@ -88,5 +88,8 @@ export async function serveClient(app: FastifyInstance, distDir: string): Promis
 
 /** The page for routes without a file of their own: the app decides what to show. */
 export function sendAppShell(reply: FastifyReply, distDir: string) {
-  return reply.header('cache-control', CACHE.revalidate).type('text/html; charset=utf-8').sendFile('index.html', distDir, { cacheControl: false })
+  return reply
+    .header('cache-control', CACHE.revalidate)
+    .type('text/html; charset=utf-8')
+    .sendFile('index.html', distDir, { cacheControl: false })
 }

@@ -32,12 +32,18 @@ const WHITE: RGB = [255, 255, 255]
 class Svg {
   private parts: string[] = []
   private defs: string[] = []
-  constructor(readonly w: number, readonly h: number, bg?: RGB) {
+  constructor(
+    readonly w: number,
+    readonly h: number,
+    bg?: RGB,
+  ) {
     if (bg) this.rect(0, 0, w, h, 0, bg)
   }
   gradient(top: RGB, bottom: RGB): this {
     const id = `g${this.defs.length}`
-    this.defs.push(`<linearGradient id="${id}" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${css(top)}"/><stop offset="1" stop-color="${css(bottom)}"/></linearGradient>`)
+    this.defs.push(
+      `<linearGradient id="${id}" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${css(top)}"/><stop offset="1" stop-color="${css(bottom)}"/></linearGradient>`,
+    )
     this.parts.push(`<rect width="${this.w}" height="${this.h}" fill="url(#${id})"/>`)
     return this
   }
@@ -48,7 +54,8 @@ class Svg {
   /** a disc, or a ring when `inner` is given */
   circle(cx: number, cy: number, r: number, c: RGB, inner = 0): this {
     if (!inner) this.parts.push(`<circle cx="${cx}" cy="${cy}" r="${r}" fill="${css(c)}"/>`)
-    else this.parts.push(`<circle cx="${cx}" cy="${cy}" r="${(r + inner) / 2}" fill="none" stroke="${css(c)}" stroke-width="${r - inner}"/>`)
+    else
+      this.parts.push(`<circle cx="${cx}" cy="${cy}" r="${(r + inner) / 2}" fill="none" stroke="${css(c)}" stroke-width="${r - inner}"/>`)
     return this
   }
   toString(): string {
@@ -59,7 +66,10 @@ class Svg {
 
 export const art = {
   head(hue: number): string {
-    return new Svg(120, 120, hsl(hue, 0.55, 0.85)).circle(60, 46, 22, hsl(hue, 0.6, 0.45)).circle(60, 120, 44, hsl(hue, 0.6, 0.45)).toString()
+    return new Svg(120, 120, hsl(hue, 0.55, 0.85))
+      .circle(60, 46, 22, hsl(hue, 0.6, 0.45))
+      .circle(60, 120, 44, hsl(hue, 0.6, 0.45))
+      .toString()
   },
   product(hue: number, shape: number): string {
     const s = new Svg(240, 240).gradient(hsl(hue, 0.5, 0.9), hsl(hue, 0.5, 0.75))
@@ -70,12 +80,19 @@ export const art = {
     return s.toString()
   },
   banner(hue: number): string {
-    return new Svg(690, 280).gradient(hsl(hue, 0.7, 0.55), hsl((hue + 40) % 360, 0.7, 0.7))
-      .circle(560, 140, 90, WHITE, 70).rect(60, 90, 300, 34, 17, WHITE).rect(60, 150, 200, 22, 11, hsl(hue, 0.4, 0.92)).toString()
+    return new Svg(690, 280)
+      .gradient(hsl(hue, 0.7, 0.55), hsl((hue + 40) % 360, 0.7, 0.7))
+      .circle(560, 140, 90, WHITE, 70)
+      .rect(60, 90, 300, 34, 17, WHITE)
+      .rect(60, 150, 200, 22, 11, hsl(hue, 0.4, 0.92))
+      .toString()
   },
   background(hue: number): string {
-    return new Svg(375, 200).gradient(hsl(hue, 0.6, 0.6), hsl((hue + 30) % 360, 0.6, 0.8))
-      .circle(320, 40, 60, hsl(hue, 0.5, 0.85)).circle(60, 180, 80, hsl((hue + 30) % 360, 0.5, 0.9)).toString()
+    return new Svg(375, 200)
+      .gradient(hsl(hue, 0.6, 0.6), hsl((hue + 30) % 360, 0.6, 0.8))
+      .circle(320, 40, 60, hsl(hue, 0.5, 0.85))
+      .circle(60, 180, 80, hsl((hue + 30) % 360, 0.5, 0.9))
+      .toString()
   },
   document(hue: number): string {
     const s = new Svg(320, 200, [245, 247, 250]).rect(20, 20, 280, 160, 12, hsl(hue, 0.4, 0.85)).circle(80, 100, 36, hsl(hue, 0.5, 0.55))
@@ -92,7 +109,12 @@ export const art = {
     })
   },
   share(): string {
-    return new Svg(500, 400).gradient(BRAND, WHITE).rect(60, 80, 380, 240, 24, WHITE).circle(250, 170, 50, BRAND, 34)
-      .rect(150, 250, 200, 16, 8, BRAND).rect(190, 280, 120, 10, 5, [180, 200, 220]).toString()
+    return new Svg(500, 400)
+      .gradient(BRAND, WHITE)
+      .rect(60, 80, 380, 240, 24, WHITE)
+      .circle(250, 170, 50, BRAND, 34)
+      .rect(150, 250, 200, 16, 8, BRAND)
+      .rect(190, 280, 120, 10, 5, [180, 200, 220])
+      .toString()
   },
 }

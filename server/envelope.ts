@@ -12,7 +12,10 @@ export const CODE = {
 } as const
 
 export class ServiceError extends Error {
-  constructor(public code: number, msg: string) {
+  constructor(
+    public code: number,
+    msg: string,
+  ) {
     super(msg)
   }
 }

@@ -20,8 +20,14 @@ export function signedIn(db: DB, id: number): UserRow {
   return users(db).byId(id) ?? fail(CODE.signIn, '登录已失效，请重新登录')
 }
 
-const shortCard = (c: CardRow) =>
-  ({ id: c.id, type: String(c.type), homeUrl: c.home_url, nickName: c.nick_name, fansNumber: c.fans_number, likeNumber: c.like_number })
+const shortCard = (c: CardRow) => ({
+  id: c.id,
+  type: String(c.type),
+  homeUrl: c.home_url,
+  nickName: c.nick_name,
+  fansNumber: c.fans_number,
+  likeNumber: c.like_number,
+})
 
 export function approvedCards(db: DB, userId: number) {
   return (cards(db).approvedOf([userId]).get(userId) ?? []).map(shortCard)
@@ -94,7 +100,10 @@ export function cardRecords(db: DB, list: CardRow[]) {
 }
 export const cardRecord = (db: DB, c: CardRow) => cardRecords(db, [c])[0]
 
-function cardOf(c: CardRow, rev: { home_url: string; nick_name: string; number: string; fans_number: number; like_number: number } | undefined) {
+function cardOf(
+  c: CardRow,
+  rev: { home_url: string; nick_name: string; number: string; fans_number: number; like_number: number } | undefined,
+) {
   return {
     id: c.id,
     type: String(c.type),
@@ -174,11 +183,19 @@ function noticeOf(n: NoticeRow, viewerId: number | null, darenNumber: number, si
   }
 }
 
-export const platformCodes = (n: NoticeRow) => n.platforms.split(',').map((p) => Number(p)).filter((p) => p > 0)
+export const platformCodes = (n: NoticeRow) =>
+  n.platforms
+    .split(',')
+    .map((p) => Number(p))
+    .filter((p) => p > 0)
 
 /** Task records: the notice's display fields with the task's own id, status and hand-ins. */
 export function taskRecords(db: DB, list: { t: TaskRow; n: NoticeRow }[], viewerId: number): Record<string, unknown>[] {
-  const shown = noticeRecords(db, list.map((x) => x.n), viewerId)
+  const shown = noticeRecords(
+    db,
+    list.map((x) => x.n),
+    viewerId,
+  )
   const d = tasks(db).details(list.map((x) => x.t.id))
   const files = (kind: string, id: number) => (d.files.get(`${kind}:${id}`) ?? []).map((f) => ({ id: f.id, fileUrl: f.file_url }))
   const logs = (kind: string, id: number) =>
@@ -187,8 +204,7 @@ export function taskRecords(db: DB, list: { t: TaskRow; n: NoticeRow }[], viewer
     const notice = shown[i]
     delete notice.logs
     const order = platformCodes(n)
-    const byOrder = <T extends { platform: number }>(a: T[]) =>
-      [...a].sort((x, y) => order.indexOf(x.platform) - order.indexOf(y.platform))
+    const byOrder = <T extends { platform: number }>(a: T[]) => [...a].sort((x, y) => order.indexOf(x.platform) - order.indexOf(y.platform))
     return {
       ...notice,
       id: t.id,
@@ -205,12 +221,23 @@ export function taskRecords(db: DB, list: { t: TaskRow; n: NoticeRow }[], viewer
       taskRate: t.task_rate,
       rateRemark: t.rate_remark,
       reviewInfos: byOrder(d.reviews.get(t.id) ?? []).map((r) => ({
-        id: r.id, platform: r.platform, title: r.title, content: r.content, status: r.status,
-        createTime: r.create_time, files: files('review', r.id), logs: logs('review', r.id),
+        id: r.id,
+        platform: r.platform,
+        title: r.title,
+        content: r.content,
+        status: r.status,
+        createTime: r.create_time,
+        files: files('review', r.id),
+        logs: logs('review', r.id),
       })),
       tasks: byOrder(d.works.get(t.id) ?? []).map((w) => ({
-        id: w.id, platform: w.platform, url: w.url, remark: w.remark, createTime: w.create_time,
-        files: files('work', w.id), logs: logs('work', w.id),
+        id: w.id,
+        platform: w.platform,
+        url: w.url,
+        remark: w.remark,
+        createTime: w.create_time,
+        files: files('work', w.id),
+        logs: logs('work', w.id),
       })),
     }
   })

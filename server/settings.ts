@@ -66,8 +66,7 @@ const LIMIT_ENV: Record<keyof Limits, string> = {
   adminSignInPerMinute: 'LIMIT_ADMIN_SIGNIN_PER_MINUTE',
 }
 
-const truthy = (v: string | undefined, dflt: boolean) =>
-  v === undefined || v === '' ? dflt : !/^(0|false|no|off)$/i.test(v)
+const truthy = (v: string | undefined, dflt: boolean) => (v === undefined || v === '' ? dflt : !/^(0|false|no|off)$/i.test(v))
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<Settings> {
   const out: Partial<Settings> = {}

@@ -11,8 +11,8 @@ export function banner(s: Settings): string {
     `  Orvane通告 已启动    ${base}/`,
     `  运营后台            ${base}/admin/`,
     s.adminTokenGenerated
-      // a new one at every start; set ADMIN_TOKEN to keep it fixed
-      ? `  后台口令            ${s.adminToken}（每次启动重新生成，可用 ADMIN_TOKEN 固定）`
+      ? // a new one at every start; set ADMIN_TOKEN to keep it fixed
+        `  后台口令            ${s.adminToken}（每次启动重新生成，可用 ADMIN_TOKEN 固定）`
       : '  后台口令            ADMIN_TOKEN 的值',
   ]
   if (s.seed) lines.push(`  演示账号密码        ${s.seedPassword}（13800000001 达人，13800000003 商家）`)
@@ -37,7 +37,10 @@ export async function start(): Promise<void> {
   console.log(banner(s))
   for (const sig of ['SIGINT', 'SIGTERM'] as const) {
     process.once(sig, () => {
-      app.close().then(() => process.exit(0), () => process.exit(1))
+      app.close().then(
+        () => process.exit(0),
+        () => process.exit(1),
+      )
     })
   }
 }

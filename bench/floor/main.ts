@@ -5,7 +5,13 @@ import 'vant/es/list/style'
 import 'vant/es/cell/style'
 import 'vant/es/tag/style'
 
-interface Item { id?: number; title?: string; rewardValue?: string; productImg?: string; brandName?: string }
+interface Item {
+  id?: number
+  title?: string
+  rewardValue?: string
+  productImg?: string
+  brandName?: string
+}
 
 const App = defineComponent({
   setup() {
@@ -26,10 +32,17 @@ const App = defineComponent({
     return () =>
       h(List, { loading: loading.value, finished: finished.value }, () =>
         items.value.map((n) =>
-          h('div', { class: 'progress-card', key: n.id, style: 'display:flex;gap:8px;padding:12px;background:#fff;margin:10px;border-radius:8px' }, [
-            h('img', { src: n.productImg, width: 80, height: 80, loading: 'lazy', style: 'object-fit:cover;border-radius:6px' }),
-            h('div', { style: 'flex:1' }, [h(Cell, { title: n.title, label: `品牌: ${n.brandName ?? ''}` }), h(Tag, { type: 'primary' }, () => `${n.rewardValue ?? ''}元/人`)]),
-          ]),
+          h(
+            'div',
+            { class: 'progress-card', key: n.id, style: 'display:flex;gap:8px;padding:12px;background:#fff;margin:10px;border-radius:8px' },
+            [
+              h('img', { src: n.productImg, width: 80, height: 80, loading: 'lazy', style: 'object-fit:cover;border-radius:6px' }),
+              h('div', { style: 'flex:1' }, [
+                h(Cell, { title: n.title, label: `品牌: ${n.brandName ?? ''}` }),
+                h(Tag, { type: 'primary' }, () => `${n.rewardValue ?? ''}元/人`),
+              ]),
+            ],
+          ),
         ),
       )
   },

@@ -16,7 +16,9 @@ export interface PaySimOptions {
 
 export function signedNotice(key: string, orderId: string, amount: number, status: PayNotice['status'], now: Date): PayNotice {
   const n = {
-    orderId, amount, status,
+    orderId,
+    amount,
+    status,
     tradeNo: `SIM${now.getTime()}${randomBytes(4).toString('hex')}`,
     timestamp: Math.floor(now.getTime() / 1000),
     nonce: randomBytes(16).toString('hex'),
@@ -25,24 +27,29 @@ export function signedNotice(key: string, orderId: string, amount: number, statu
 }
 
 export function paySimRoutes(app: FastifyInstance, o: PaySimOptions): void {
-  app.post('/paysim/checkout', {
-    schema: {
-      body: {
-        type: 'object', required: ['orderInfo', 'action'],
-        properties: { orderInfo: { type: 'string', maxLength: 300 }, action: { type: 'string', enum: ['pay', 'cancel'] } },
+  app.post(
+    '/paysim/checkout',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['orderInfo', 'action'],
+          properties: { orderInfo: { type: 'string', maxLength: 300 }, action: { type: 'string', enum: ['pay', 'cancel'] } },
+        },
       },
     },
-  }, async (req) => {
-    const b = req.body as { orderInfo: string; action: 'pay' | 'cancel' }
-    // the order text as the service made it: its id and amount are what the provider charges
-    const m = /^simpay:(\d{1,15}):(\d{1,12}):[0-9a-f]{64}$/.exec(b.orderInfo)
-    if (!m) return { code: 400, msg: '订单信息无效' }
-    const notice = signedNotice(o.key, m[1], Number(m[2]), b.action === 'pay' ? 'TRADE_SUCCESS' : 'TRADE_CLOSED', o.now())
-    // server to server: the service's answer goes to the provider, never through the client
-    const res = await app.inject({ method: 'POST', url: o.notifyPath, payload: notice })
-    const answer = res.json() as { code?: number; data?: { operation?: string } }
-    if (answer.code !== 0) return { code: 500, msg: '商户未接受支付结果' }
-    const paid = b.action === 'pay' && answer.data?.operation === '充值成功'
-    return { code: 0, msg: 'success', data: { status: paid ? 'paid' : 'closed' } }
-  })
+    async (req) => {
+      const b = req.body as { orderInfo: string; action: 'pay' | 'cancel' }
+      // the order text as the service made it: its id and amount are what the provider charges
+      const m = /^simpay:(\d{1,15}):(\d{1,12}):[0-9a-f]{64}$/.exec(b.orderInfo)
+      if (!m) return { code: 400, msg: '订单信息无效' }
+      const notice = signedNotice(o.key, m[1], Number(m[2]), b.action === 'pay' ? 'TRADE_SUCCESS' : 'TRADE_CLOSED', o.now())
+      // server to server: the service's answer goes to the provider, never through the client
+      const res = await app.inject({ method: 'POST', url: o.notifyPath, payload: notice })
+      const answer = res.json() as { code?: number; data?: { operation?: string } }
+      if (answer.code !== 0) return { code: 500, msg: '商户未接受支付结果' }
+      const paid = b.action === 'pay' && answer.data?.operation === '充值成功'
+      return { code: 0, msg: 'success', data: { status: paid ? 'paid' : 'closed' } }
+    },
+  )
 }

@@ -68,18 +68,23 @@ export class WeChatSim {
 
 export function weChatSimRoutes(app: FastifyInstance, sim: WeChatSim): void {
   // the authorisation page's "允许": the WeChat user agrees and the app gets a code
-  app.post('/wxsim/authorize', {
-    schema: {
-      body: {
-        type: 'object', required: ['appid', 'user', 'agree'],
-        properties: { appid: { type: 'string', maxLength: 64 }, user: { type: 'string', maxLength: 64 }, agree: { type: 'boolean' } },
+  app.post(
+    '/wxsim/authorize',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['appid', 'user', 'agree'],
+          properties: { appid: { type: 'string', maxLength: 64 }, user: { type: 'string', maxLength: 64 }, agree: { type: 'boolean' } },
+        },
       },
     },
-  }, async (req) => {
-    const b = req.body as { appid: string; user: string; agree: boolean }
-    if (!b.agree) return { code: 403, msg: '用户拒绝授权' }
-    const code = sim.authorize(b.appid, b.user)
-    if (!code) return { code: 400, msg: '应用未注册或账号无效' }
-    return { code: 0, msg: 'success', data: { code } }
-  })
+    async (req) => {
+      const b = req.body as { appid: string; user: string; agree: boolean }
+      if (!b.agree) return { code: 403, msg: '用户拒绝授权' }
+      const code = sim.authorize(b.appid, b.user)
+      if (!code) return { code: 400, msg: '应用未注册或账号无效' }
+      return { code: 0, msg: 'success', data: { code } }
+    },
+  )
 }

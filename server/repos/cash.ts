@@ -3,12 +3,23 @@ import { prepared, repo, type DB } from '../db'
 import { CASH, REWARD, RESERVING, TASK } from '../statuses'
 
 export interface CashRow {
-  id: number; user_id: number; operation: string; operation_type: number; pay_type: string; amount_cents: number
-  delta_cents: number; remark: string; create_time: string
+  id: number
+  user_id: number
+  operation: string
+  operation_type: number
+  pay_type: string
+  amount_cents: number
+  delta_cents: number
+  remark: string
+  create_time: string
 }
 
 export interface Withdrawal {
-  payType: string; cents: number; payAccount: string; realName: string; qrImg: string
+  payType: string
+  cents: number
+  payAccount: string
+  realName: string
+  qrImg: string
 }
 
 export const cash = repo((db: DB) => {
@@ -17,7 +28,9 @@ export const cash = repo((db: DB) => {
     `SELECT COALESCE(SUM(n.reward_cents * MAX(0, n.number - (SELECT COUNT(*) FROM user_notices t WHERE t.notice_id = n.id AND t.status = ${TASK.finished}))), 0) AS s
      FROM notices n WHERE n.user_id = ? AND n.reward_type = ${REWARD.cash} AND n.status IN (${RESERVING.join(',')})`,
   )
-  const balances = db.prepare('SELECT user_id AS id, COALESCE(SUM(delta_cents), 0) AS s FROM cash_logs WHERE user_id IN (SELECT value FROM json_each(?)) GROUP BY user_id')
+  const balances = db.prepare(
+    'SELECT user_id AS id, COALESCE(SUM(delta_cents), 0) AS s FROM cash_logs WHERE user_id IN (SELECT value FROM json_each(?)) GROUP BY user_id',
+  )
   const reserves = db.prepare(
     `SELECT n.user_id AS id, COALESCE(SUM(n.reward_cents * MAX(0, n.number - (SELECT COUNT(*) FROM user_notices t WHERE t.notice_id = n.id AND t.status = ${TASK.finished}))), 0) AS s
      FROM notices n WHERE n.user_id IN (SELECT value FROM json_each(?)) AND n.reward_type = ${REWARD.cash} AND n.status IN (${RESERVING.join(',')})
@@ -57,9 +70,14 @@ export const cash = repo((db: DB) => {
       }
       const w = where.join(' AND ')
       const total = (prepared(db, `SELECT COUNT(*) AS c FROM cash_logs WHERE ${w}`).get(...args) as { c: number }).c
-      const rows = total > offset
-        ? prepared(db, `SELECT * FROM cash_logs WHERE ${w} ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`).all(...args, limit, offset) as CashRow[]
-        : []
+      const rows =
+        total > offset
+          ? (prepared(db, `SELECT * FROM cash_logs WHERE ${w} ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`).all(
+              ...args,
+              limit,
+              offset,
+            ) as CashRow[])
+          : []
       return { rows, total }
     },
     latest: (userId: number, max: number) => st.latest.all(userId, max) as CashRow[],

@@ -6,9 +6,22 @@ import { AUTH, CARD, CASH, DOING, NOTICE, ROLE, TASK, USER_STATUS } from '../sta
 export const CONSOLE_LIST = 300
 
 export interface ConsoleNoticeRow {
-  id: number; title: string; brand_name: string; status: number; reward_type: number; reward_cents: number
-  product_name: string; number: number; begin_date: string; end_date: string; user_id: number; create_time: string
-  nickname: string; username: string; applicants: number; last_remark: string | null
+  id: number
+  title: string
+  brand_name: string
+  status: number
+  reward_type: number
+  reward_cents: number
+  product_name: string
+  number: number
+  begin_date: string
+  end_date: string
+  user_id: number
+  create_time: string
+  nickname: string
+  username: string
+  applicants: number
+  last_remark: string | null
 }
 
 export const consoleRepo = repo((db: DB) => {
@@ -33,7 +46,9 @@ export const consoleRepo = repo((db: DB) => {
     noticeStatus: db.prepare('SELECT status FROM notices WHERE id = ?'),
     setNoticeStatus: db.prepare('UPDATE notices SET status = ?, update_time = ? WHERE id = ?'),
     noticeLog: db.prepare('INSERT INTO notice_logs (notice_id, remark, create_time) VALUES (?, ?, ?)'),
-    closeTasks: db.prepare(`UPDATE user_notices SET status = ${TASK.closed}, update_time = ? WHERE notice_id = ? AND status IN (${DOING.join(',')})`),
+    closeTasks: db.prepare(
+      `UPDATE user_notices SET status = ${TASK.closed}, update_time = ? WHERE notice_id = ? AND status IN (${DOING.join(',')})`,
+    ),
     auths: db.prepare(`${AUTHS} ORDER BY a.update_time DESC LIMIT ${CONSOLE_LIST}`),
     authsIn: db.prepare(`${AUTHS} WHERE a.status = ? ORDER BY a.update_time DESC LIMIT ${CONSOLE_LIST}`),
     auth: db.prepare('SELECT * FROM auth_infos WHERE id = ?'),
@@ -53,7 +68,9 @@ export const consoleRepo = repo((db: DB) => {
     ),
     cardStatus: db.prepare('SELECT status FROM cards WHERE id = ?'),
     revision: db.prepare('SELECT * FROM card_revisions WHERE card_id = ?'),
-    takeRevision: db.prepare("UPDATE cards SET home_url = ?, nick_name = ?, number = ?, fans_number = ?, like_number = ?, remark = '' WHERE id = ?"),
+    takeRevision: db.prepare(
+      "UPDATE cards SET home_url = ?, nick_name = ?, number = ?, fans_number = ?, like_number = ?, remark = '' WHERE id = ?",
+    ),
     cardRemark: db.prepare('UPDATE cards SET remark = ? WHERE id = ?'),
     dropRevision: db.prepare('DELETE FROM card_revisions WHERE card_id = ?'),
     decideCard: db.prepare('UPDATE cards SET status = ?, remark = ? WHERE id = ?'),
@@ -69,7 +86,10 @@ export const consoleRepo = repo((db: DB) => {
   }
   return {
     overview: () => ({
-      noticesToReview: st.noticesToReview(), authsToReview: st.authsToReview(), cardsToReview: st.cardsToReview(), withdrawals: st.withdrawalsWaiting(),
+      noticesToReview: st.noticesToReview(),
+      authsToReview: st.authsToReview(),
+      cardsToReview: st.cardsToReview(),
+      withdrawals: st.withdrawalsWaiting(),
     }),
     notices: (status: number | null) => (status == null ? st.notices.all() : st.noticesIn.all(status)) as ConsoleNoticeRow[],
     noticeStatus: (id: number) => (st.noticeStatus.get(id) as { status: number } | undefined)?.status,
@@ -96,7 +116,8 @@ export const consoleRepo = repo((db: DB) => {
       else st.cardRemark.run(remark, cardId)
       st.dropRevision.run(cardId)
     },
-    decideCard: (id: number, pass: boolean, remark: string) => void st.decideCard.run(pass ? CARD.approved : CARD.rejected, pass ? '' : remark, id),
+    decideCard: (id: number, pass: boolean, remark: string) =>
+      void st.decideCard.run(pass ? CARD.approved : CARD.rejected, pass ? '' : remark, id),
     withdrawals: (pendingOnly: boolean) => (pendingOnly ? st.pendingWithdrawals : st.withdrawals).all() as Record<string, unknown>[],
     withdrawal: (id: number) => (st.withdrawal.get(id) as { operation: string } | undefined)?.operation,
     /** paid out, or refused: then the amount counts in the balance again */

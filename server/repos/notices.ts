@@ -3,21 +3,63 @@ import { marks, prepared, repo, type DB } from '../db'
 import { NOTICE, PUBLISHED } from '../statuses'
 
 export interface NoticeRow {
-  id: number; user_id: number; title: string; types: string; platforms: string; reward_type: number
-  reward_cents: number; product_name: string; product_specs: string; begin_date: string; end_date: string
-  release_begin_date: string; release_end_date: string; brand_name: string; store_address: string
-  min_fans: number | null; max_fans: number | null; required_fans: number; number: number; content: string
-  product_img: string; contact_name: string; contact_wx: string; wx_img: string; contact_phone: string
-  industry: string; status: number; view_number: number; create_time: string; update_time: string
+  id: number
+  user_id: number
+  title: string
+  types: string
+  platforms: string
+  reward_type: number
+  reward_cents: number
+  product_name: string
+  product_specs: string
+  begin_date: string
+  end_date: string
+  release_begin_date: string
+  release_end_date: string
+  brand_name: string
+  store_address: string
+  min_fans: number | null
+  max_fans: number | null
+  required_fans: number
+  number: number
+  content: string
+  product_img: string
+  contact_name: string
+  contact_wx: string
+  wx_img: string
+  contact_phone: string
+  industry: string
+  status: number
+  view_number: number
+  create_time: string
+  update_time: string
 }
 
 /** The columns a publisher writes, checked. */
 export interface NoticeFields {
-  title: string; types: string; platforms: string; rewardType: number; rewardCents: number
-  productName: string; productSpecs: string; beginDate: string; endDate: string; releaseBeginDate: string
-  releaseEndDate: string; brandName: string; storeAddress: string; minFans: number | null; maxFans: number | null
-  requiredFans: number; number: number; content: string; productImg: string; contactName: string
-  contactWx: string; wxImg: string; contactPhone: string
+  title: string
+  types: string
+  platforms: string
+  rewardType: number
+  rewardCents: number
+  productName: string
+  productSpecs: string
+  beginDate: string
+  endDate: string
+  releaseBeginDate: string
+  releaseEndDate: string
+  brandName: string
+  storeAddress: string
+  minFans: number | null
+  maxFans: number | null
+  requiredFans: number
+  number: number
+  content: string
+  productImg: string
+  contactName: string
+  contactWx: string
+  wxImg: string
+  contactPhone: string
 }
 
 export interface FeedFilter {
@@ -54,23 +96,26 @@ export const notices = repo((db: DB) => {
       status = 0, update_time = @time WHERE id = @id`,
   )
   const view = db.prepare('UPDATE notices SET view_number = view_number + 1 WHERE id = ?')
-  const countInReview = db.prepare(`SELECT COUNT(*) AS c FROM notices WHERE user_id = ? AND status IN (${NOTICE.review}, ${NOTICE.rejected})`)
-  const countLive = db.prepare(`SELECT COUNT(*) AS c FROM notices WHERE user_id = ? AND status IN (${NOTICE.review}, ${NOTICE.approved}, ${NOTICE.running})`)
+  const countInReview = db.prepare(
+    `SELECT COUNT(*) AS c FROM notices WHERE user_id = ? AND status IN (${NOTICE.review}, ${NOTICE.rejected})`,
+  )
+  const countLive = db.prepare(
+    `SELECT COUNT(*) AS c FROM notices WHERE user_id = ? AND status IN (${NOTICE.review}, ${NOTICE.approved}, ${NOTICE.running})`,
+  )
   // sign-ups per notice and whether the viewer is among them, for a page of notices in one go
   const takers = db.prepare(
     `SELECT notice_id AS id, COUNT(*) AS c, MAX(user_id = ?) AS joined FROM user_notices
      WHERE notice_id IN (SELECT value FROM json_each(?)) GROUP BY notice_id`,
   )
-  const logs = db.prepare(
-    'SELECT id, notice_id, remark FROM notice_logs WHERE notice_id IN (SELECT value FROM json_each(?)) ORDER BY id',
-  )
+  const logs = db.prepare('SELECT id, notice_id, remark FROM notice_logs WHERE notice_id IN (SELECT value FROM json_each(?)) ORDER BY id')
 
   function page(where: string[], args: unknown[], order: string, limit: number, offset: number) {
     const w = where.join(' AND ')
     const total = (prepared(db, `SELECT COUNT(*) AS c FROM notices n WHERE ${w}`).get(...args) as { c: number }).c
-    const rows = total > offset
-      ? prepared(db, `SELECT * FROM notices n WHERE ${w} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...args, limit, offset) as NoticeRow[]
-      : []
+    const rows =
+      total > offset
+        ? (prepared(db, `SELECT * FROM notices n WHERE ${w} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...args, limit, offset) as NoticeRow[])
+        : []
     return { rows, total }
   }
 
@@ -102,7 +147,9 @@ export const notices = repo((db: DB) => {
         args.push(...f.industries)
       }
       if (f.content) {
-        where.push(`(n.title LIKE ? ESCAPE '\\' OR n.brand_name LIKE ? ESCAPE '\\' OR n.product_name LIKE ? ESCAPE '\\' OR n.content LIKE ? ESCAPE '\\')`)
+        where.push(
+          `(n.title LIKE ? ESCAPE '\\' OR n.brand_name LIKE ? ESCAPE '\\' OR n.product_name LIKE ? ESCAPE '\\' OR n.content LIKE ? ESCAPE '\\')`,
+        )
         const l = likeText(f.content)
         args.push(l, l, l, l)
       }

@@ -3,17 +3,56 @@ import { repo, type DB } from '../db'
 import { CARD } from '../statuses'
 
 export interface CardRow {
-  id: number; user_id: number; type: number; home_url: string; nick_name: string; number: string
-  fans_number: number; like_number: number; status: number; remark: string; create_time: string
+  id: number
+  user_id: number
+  type: number
+  home_url: string
+  nick_name: string
+  number: string
+  fans_number: number
+  like_number: number
+  status: number
+  remark: string
+  create_time: string
 }
-export interface CardRevisionRow { id: number; card_id: number; home_url: string; nick_name: string; number: string; fans_number: number; like_number: number }
-export interface CardFields { type: number; homeUrl: string; nickName: string; number: string; fans: number; likes: number }
+export interface CardRevisionRow {
+  id: number
+  card_id: number
+  home_url: string
+  nick_name: string
+  number: string
+  fans_number: number
+  like_number: number
+}
+export interface CardFields {
+  type: number
+  homeUrl: string
+  nickName: string
+  number: string
+  fans: number
+  likes: number
+}
 
 export interface AddressRow {
-  id: number; user_id: number; name: string; phone: string; province_code: string; city_code: string
-  district_code: string; address: string; is_default: number; create_time: string
+  id: number
+  user_id: number
+  name: string
+  phone: string
+  province_code: string
+  city_code: string
+  district_code: string
+  address: string
+  is_default: number
+  create_time: string
 }
-export interface AddressFields { name: string; phone: string; address: string; p: string; c: string; d: string }
+export interface AddressFields {
+  name: string
+  phone: string
+  address: string
+  p: string
+  c: string
+  d: string
+}
 
 const idList = (ids: readonly number[]) => JSON.stringify(ids)
 
@@ -22,7 +61,9 @@ export const cards = repo((db: DB) => {
     byId: db.prepare('SELECT * FROM cards WHERE id = ?'),
     ofUser: db.prepare('SELECT * FROM cards WHERE user_id = ? ORDER BY id LIMIT ?'),
     count: db.prepare('SELECT COUNT(*) AS c FROM cards WHERE user_id = ?'),
-    approvedOf: db.prepare(`SELECT * FROM cards WHERE user_id IN (SELECT value FROM json_each(?)) AND status = ${CARD.approved} ORDER BY type, id`),
+    approvedOf: db.prepare(
+      `SELECT * FROM cards WHERE user_id IN (SELECT value FROM json_each(?)) AND status = ${CARD.approved} ORDER BY type, id`,
+    ),
     revisionsOf: db.prepare('SELECT * FROM card_revisions WHERE card_id IN (SELECT value FROM json_each(?))'),
     hasRevision: db.prepare('SELECT 1 FROM card_revisions WHERE card_id = ?'),
     insert: db.prepare(
@@ -80,7 +121,9 @@ export const addresses = repo((db: DB) => {
     insert: db.prepare(
       'INSERT INTO addresses (user_id, name, phone, province_code, city_code, district_code, address, is_default, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)',
     ),
-    update: db.prepare('UPDATE addresses SET name = ?, phone = ?, province_code = ?, city_code = ?, district_code = ?, address = ? WHERE id = ?'),
+    update: db.prepare(
+      'UPDATE addresses SET name = ?, phone = ?, province_code = ?, city_code = ?, district_code = ?, address = ? WHERE id = ?',
+    ),
     makeDefault: db.prepare('UPDATE addresses SET is_default = CASE WHEN id = ? THEN 1 ELSE 0 END WHERE user_id = ?'),
     newestOther: db.prepare('SELECT id FROM addresses WHERE user_id = ? AND id <> ? ORDER BY id DESC LIMIT 1'),
     drop: db.prepare('DELETE FROM addresses WHERE id = ?'),
@@ -102,8 +145,17 @@ export const addresses = repo((db: DB) => {
 })
 
 export interface AuthFields {
-  idFrontImg: string; idBackImg: string; realName: string; idNumber: string; recommendedPhone: string
-  certificationImg: string; companyName: string; industry: string; contactName: string; contactPhone: string; servicePhone: string
+  idFrontImg: string
+  idBackImg: string
+  realName: string
+  idNumber: string
+  recommendedPhone: string
+  certificationImg: string
+  companyName: string
+  industry: string
+  contactName: string
+  contactPhone: string
+  servicePhone: string
 }
 
 export const authInfos = repo((db: DB) => {

@@ -3,14 +3,52 @@ import { prepared, repo, type DB } from '../db'
 import { TASK } from '../statuses'
 
 export interface TaskRow {
-  id: number; notice_id: number; user_id: number; status: number; address_name: string; address_phone: string
-  address: string; handin_count: number; attr_rate: number | null; task_rate: number | null; rate_remark: string
-  work_time: string | null; create_time: string; update_time: string
+  id: number
+  notice_id: number
+  user_id: number
+  status: number
+  address_name: string
+  address_phone: string
+  address: string
+  handin_count: number
+  attr_rate: number | null
+  task_rate: number | null
+  rate_remark: string
+  work_time: string | null
+  create_time: string
+  update_time: string
 }
-export interface ReviewRow { id: number; user_notice_id: number; platform: number; title: string; content: string; status: number; create_time: string }
-export interface WorkRow { id: number; user_notice_id: number; platform: number; url: string; remark: string; create_time: string }
-export interface FileRow { id: number; kind: 'review' | 'work'; record_id: number; file_url: string }
-export interface RecordLogRow { id: number; kind: 'review' | 'work'; record_id: number; result: number; remark: string; create_time: string }
+export interface ReviewRow {
+  id: number
+  user_notice_id: number
+  platform: number
+  title: string
+  content: string
+  status: number
+  create_time: string
+}
+export interface WorkRow {
+  id: number
+  user_notice_id: number
+  platform: number
+  url: string
+  remark: string
+  create_time: string
+}
+export interface FileRow {
+  id: number
+  kind: 'review' | 'work'
+  record_id: number
+  file_url: string
+}
+export interface RecordLogRow {
+  id: number
+  kind: 'review' | 'work'
+  record_id: number
+  result: number
+  remark: string
+  create_time: string
+}
 export type FileKind = 'review' | 'work'
 
 const idList = (ids: readonly number[]) => JSON.stringify(ids)
@@ -52,7 +90,9 @@ export const tasks = repo((db: DB) => {
     reviewOf: db.prepare('SELECT id, status FROM review_infos WHERE user_notice_id = ? AND platform = ?'),
     reviewById: db.prepare('SELECT user_notice_id, status FROM review_infos WHERE id = ?'),
     updateReview: db.prepare('UPDATE review_infos SET title = ?, content = ?, status = 0, update_time = ? WHERE id = ?'),
-    insertReview: db.prepare('INSERT INTO review_infos (user_notice_id, platform, title, content, status, create_time, update_time) VALUES (?, ?, ?, ?, 0, ?, ?)'),
+    insertReview: db.prepare(
+      'INSERT INTO review_infos (user_notice_id, platform, title, content, status, create_time, update_time) VALUES (?, ?, ?, ?, 0, ?, ?)',
+    ),
     decideReview: db.prepare('UPDATE review_infos SET status = ?, update_time = ? WHERE id = ?'),
     workPlatforms: db.prepare('SELECT platform FROM works WHERE user_notice_id = ?'),
     workOf: db.prepare('SELECT id FROM works WHERE user_notice_id = ? AND platform = ?'),
@@ -154,27 +194,45 @@ export const tasks = repo((db: DB) => {
       const w = where.join(' AND ')
       const from = 'FROM user_notices t JOIN notices n ON n.id = t.notice_id'
       const total = (prepared(db, `SELECT COUNT(*) AS c ${from} WHERE ${w}`).get(...args) as { c: number }).c
-      const rows = total > offset
-        ? prepared(db, `SELECT t.* ${from} WHERE ${w} ORDER BY t.update_time DESC, t.id DESC LIMIT ? OFFSET ?`).all(...args, limit, offset) as TaskRow[]
-        : []
+      const rows =
+        total > offset
+          ? (prepared(db, `SELECT t.* ${from} WHERE ${w} ORDER BY t.update_time DESC, t.id DESC LIMIT ? OFFSET ?`).all(
+              ...args,
+              limit,
+              offset,
+            ) as TaskRow[])
+          : []
       return { rows, total }
     },
 
     /** A notice's applicants who handed in data ('data', under review first) or whose work awaits the rating ('work'). */
     applicants(noticeId: number, kind: 'data' | 'work', limit: number, offset: number) {
-      const cond = kind === 'data'
-        ? 't.notice_id = ? AND EXISTS (SELECT 1 FROM review_infos r WHERE r.user_notice_id = t.id)'
-        : `t.notice_id = ? AND t.status = ${TASK.workReview}`
-      const order = kind === 'data'
-        ? `CASE t.status WHEN ${TASK.dataReview} THEN 0 WHEN ${TASK.dataFailed} THEN 1 ELSE 2 END, t.update_time DESC`
-        : 't.work_time DESC'
+      const cond =
+        kind === 'data'
+          ? 't.notice_id = ? AND EXISTS (SELECT 1 FROM review_infos r WHERE r.user_notice_id = t.id)'
+          : `t.notice_id = ? AND t.status = ${TASK.workReview}`
+      const order =
+        kind === 'data'
+          ? `CASE t.status WHEN ${TASK.dataReview} THEN 0 WHEN ${TASK.dataFailed} THEN 1 ELSE 2 END, t.update_time DESC`
+          : 't.work_time DESC'
       const total = (prepared(db, `SELECT COUNT(*) AS c FROM user_notices t WHERE ${cond}`).get(noticeId) as { c: number }).c
-      const rows = total > offset
-        ? prepared(db,
-          `SELECT t.id, t.user_id, t.status, t.handin_count, t.work_time, t.create_time, u.head_img, u.nickname
+      const rows =
+        total > offset
+          ? (prepared(
+              db,
+              `SELECT t.id, t.user_id, t.status, t.handin_count, t.work_time, t.create_time, u.head_img, u.nickname
            FROM user_notices t JOIN users u ON u.id = t.user_id WHERE ${cond} ORDER BY ${order}, t.id LIMIT ? OFFSET ?`,
-        ).all(noticeId, limit, offset) as { id: number; user_id: number; status: number; handin_count: number; work_time: string | null; create_time: string; head_img: string; nickname: string }[]
-        : []
+            ).all(noticeId, limit, offset) as {
+              id: number
+              user_id: number
+              status: number
+              handin_count: number
+              work_time: string | null
+              create_time: string
+              head_img: string
+              nickname: string
+            }[])
+          : []
       return { rows, total }
     },
   }

@@ -5,12 +5,36 @@ import { CARD, ROLE } from '../statuses'
 import { likeText } from './notices'
 
 export interface UserRow {
-  id: number; username: string; password_hash: string | null; nickname: string; head_img: string
-  background_img: string; gender: number; birthday: string; wx_id: string; introduction: string
-  province_code: string; city_code: string; district_code: string; type: number; status: number
-  is_leader: number; leader_id: number | null; operator_id: number | null; rate: number; score: number
-  openid: string | null; industry: string; notice_types: string; domain_types: string; industries: string
-  huanxin_name: string; failed_logins: number; locked_until: number; deleted: number; create_time: string
+  id: number
+  username: string
+  password_hash: string | null
+  nickname: string
+  head_img: string
+  background_img: string
+  gender: number
+  birthday: string
+  wx_id: string
+  introduction: string
+  province_code: string
+  city_code: string
+  district_code: string
+  type: number
+  status: number
+  is_leader: number
+  leader_id: number | null
+  operator_id: number | null
+  rate: number
+  score: number
+  openid: string | null
+  industry: string
+  notice_types: string
+  domain_types: string
+  industries: string
+  huanxin_name: string
+  failed_logins: number
+  locked_until: number
+  deleted: number
+  create_time: string
 }
 
 export interface SquareFilter {
@@ -22,14 +46,25 @@ export interface SquareFilter {
 
 /** The columns the profile editor writes; a null list leaves the stored one. */
 export interface ProfileFields {
-  nickname: string; headImg: string; backgroundImg: string; gender: number; birthday: string; wxId: string
-  introduction: string; p: string; c: string; d: string
-  noticeTypes: string | null; domainTypes: string | null; industries: string | null
+  nickname: string
+  headImg: string
+  backgroundImg: string
+  gender: number
+  birthday: string
+  wxId: string
+  introduction: string
+  p: string
+  c: string
+  d: string
+  noticeTypes: string | null
+  domainTypes: string | null
+  industries: string | null
 }
 
 /** Whose users a list shows, as the FROM and WHERE of its statements. */
 const LISTS = {
-  followees: 'FROM follows f JOIN users u ON u.id = f.followee_id WHERE f.follower_id = ? AND u.deleted = 0 ORDER BY f.create_time DESC, u.id',
+  followees:
+    'FROM follows f JOIN users u ON u.id = f.followee_id WHERE f.follower_id = ? AND u.deleted = 0 ORDER BY f.create_time DESC, u.id',
   fans: 'FROM follows f JOIN users u ON u.id = f.follower_id WHERE f.followee_id = ? AND u.deleted = 0 ORDER BY f.create_time DESC, u.id',
   team: 'FROM users u WHERE u.leader_id = ? AND u.deleted = 0 ORDER BY u.id',
   merchants: 'FROM users u WHERE u.operator_id = ? AND u.deleted = 0 ORDER BY u.id',
@@ -66,10 +101,15 @@ export const users = repo((db: DB) => {
        WHERE user_id IN (SELECT value FROM json_each(?)) AND status = ${CARD.approved} GROUP BY user_id, type`,
     ),
     training: db.prepare('INSERT INTO trainings (user_id, type, name, phone, create_time) VALUES (?, ?, ?, ?, ?)'),
-    lists: Object.fromEntries(Object.entries(LISTS).map(([k, from]) => [k, {
-      count: db.prepare(`SELECT COUNT(*) AS c ${from}`),
-      page: db.prepare(`SELECT u.* ${from} LIMIT ? OFFSET ?`),
-    }])) as Record<UserList, { count: Database.Statement; page: Database.Statement }>,
+    lists: Object.fromEntries(
+      Object.entries(LISTS).map(([k, from]) => [
+        k,
+        {
+          count: db.prepare(`SELECT COUNT(*) AS c ${from}`),
+          page: db.prepare(`SELECT u.* ${from} LIMIT ? OFFSET ?`),
+        },
+      ]),
+    ) as Record<UserList, { count: Database.Statement; page: Database.Statement }>,
   }
   return {
     byId: (id: number) => st.byId.get(id) as UserRow | undefined,
@@ -91,7 +131,8 @@ export const users = repo((db: DB) => {
     unfollow: (followerId: number, followeeId: number) => void st.unfollow.run(followerId, followeeId),
     setRating: (id: number, rate: number, score: number) => void st.setRating.run(rate, score, id),
     update: (id: number, f: ProfileFields) => void st.update.run({ ...f, id }),
-    addTraining: (userId: number, type: number, name: string, phone: string, time: string) => void st.training.run(userId, type, name, phone, time),
+    addTraining: (userId: number, type: number, name: string, phone: string, time: string) =>
+      void st.training.run(userId, type, name, phone, time),
 
     /** followees, fans, a leader's team or an operator's merchants, a page at a time */
     list(kind: UserList, userId: number, limit: number, offset: number) {
@@ -106,7 +147,9 @@ export const users = repo((db: DB) => {
       const where = [`u.type = ${ROLE.INFLUENCER}`, 'u.deleted = 0']
       const args: unknown[] = []
       if (f.platforms.length) {
-        where.push(`EXISTS (SELECT 1 FROM cards c WHERE c.user_id = u.id AND c.status = ${CARD.approved} AND c.type IN (SELECT value FROM json_each(?)))`)
+        where.push(
+          `EXISTS (SELECT 1 FROM cards c WHERE c.user_id = u.id AND c.status = ${CARD.approved} AND c.type IN (SELECT value FROM json_each(?)))`,
+        )
         args.push(JSON.stringify(f.platforms))
       }
       if (f.noticeTypes.length) {
@@ -123,9 +166,14 @@ export const users = repo((db: DB) => {
       }
       const w = where.join(' AND ')
       const total = (prepared(db, `SELECT COUNT(*) AS c FROM users u WHERE ${w}`).get(...args) as { c: number }).c
-      const rows = total > offset
-        ? prepared(db, `SELECT * FROM users u WHERE ${w} ORDER BY u.status DESC, u.score DESC, u.id LIMIT ? OFFSET ?`).all(...args, limit, offset) as UserRow[]
-        : []
+      const rows =
+        total > offset
+          ? (prepared(db, `SELECT * FROM users u WHERE ${w} ORDER BY u.status DESC, u.score DESC, u.id LIMIT ? OFFSET ?`).all(
+              ...args,
+              limit,
+              offset,
+            ) as UserRow[])
+          : []
       return { rows, total }
     },
 

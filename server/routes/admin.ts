@@ -72,16 +72,20 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx): void {
     api.get('/admin/api/csrf', async (_req, reply) => ok({ data: { token: reply.generateCsrf() } }))
 
     const loginBody = Type.Object({ token: Type.String({ maxLength: 200 }) })
-    api.post<{ Body: Static<typeof loginBody> }>('/admin/api/login', {
-      config: { rateLimit: { max: ctx.settings.limits.adminSignInPerMinute, timeWindow: 60_000 } },
-      schema: { body: loginBody },
-    }, async (req, reply) => {
-      if (!safeEqual(req.body.token, ctx.settings.adminToken)) bad('口令不正确')
-      const sid = randomBytes(32).toString('hex')
-      sessions.set(sha256(sid), Date.now() + SESSION_MS)
-      reply.setCookie(COOKIE, sid, { ...cookieOpts, maxAge: SESSION_MS / 1000 })
-      return ok()
-    })
+    api.post<{ Body: Static<typeof loginBody> }>(
+      '/admin/api/login',
+      {
+        config: { rateLimit: { max: ctx.settings.limits.adminSignInPerMinute, timeWindow: 60_000 } },
+        schema: { body: loginBody },
+      },
+      async (req, reply) => {
+        if (!safeEqual(req.body.token, ctx.settings.adminToken)) bad('口令不正确')
+        const sid = randomBytes(32).toString('hex')
+        sessions.set(sha256(sid), Date.now() + SESSION_MS)
+        reply.setCookie(COOKIE, sid, { ...cookieOpts, maxAge: SESSION_MS / 1000 })
+        return ok()
+      },
+    )
     api.post('/admin/api/logout', { schema: { body: { type: ['object', 'null'] } } }, async (req, reply) => {
       const c = sessionOf(req)
       if (c) sessions.delete(sha256(c))
@@ -93,7 +97,10 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx): void {
     const idParams = Type.Partial(Type.Object({ id: Type.String({ maxLength: 20 }) }))
     const decision = {
       params: idParams,
-      body: Type.Object({ result: Type.Unsafe<'pass' | 'reject'>({ type: 'string', enum: ['pass', 'reject'] }), remark: Type.Optional(Type.String({ maxLength: 500 })) }),
+      body: Type.Object({
+        result: Type.Unsafe<'pass' | 'reject'>({ type: 'string', enum: ['pass', 'reject'] }),
+        remark: Type.Optional(Type.String({ maxLength: 500 })),
+      }),
     }
     type Decision = { Params: Static<typeof idParams>; Body: Static<typeof decision.body> }
     type StatusQuery = { Querystring: Static<typeof statusQuery.querystring> }
@@ -108,7 +115,8 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx): void {
     const atomic = <T>(f: () => T) => db.transaction(f).immediate()
 
     api.get('/admin/api/overview', async () =>
-      ok({ data: { ...repo.overview(), version: kvGet(db, 'version') ?? '1.0.5', isForced: Number(kvGet(db, 'version_forced') ?? 0) } }))
+      ok({ data: { ...repo.overview(), version: kvGet(db, 'version') ?? '1.0.5', isForced: Number(kvGet(db, 'version_forced') ?? 0) } }),
+    )
 
     // notices
     api.get<StatusQuery>('/admin/api/notices', { schema: statusQuery }, async (req) => {
@@ -118,10 +126,19 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx): void {
         list: rows.map((r) => {
           const m = money.get(r.user_id) ?? { balance: 0, reserved: 0 }
           return {
-            id: r.id, title: r.title, brandName: r.brand_name, status: r.status, applicants: r.applicants, number: r.number,
+            id: r.id,
+            title: r.title,
+            brandName: r.brand_name,
+            status: r.status,
+            applicants: r.applicants,
+            number: r.number,
             reward: r.reward_type === REWARD.cash ? `${yuanText(r.reward_cents)}元/人` : `置换：${r.product_name}`,
-            period: `${r.begin_date} ~ ${r.end_date}`, publisher: `${r.nickname}（${r.username}）`, createTime: r.create_time,
-            lastRemark: r.last_remark ?? '', publisherBalance: yuan(m.balance), publisherShort: m.balance < m.reserved,
+            period: `${r.begin_date} ~ ${r.end_date}`,
+            publisher: `${r.nickname}（${r.username}）`,
+            createTime: r.create_time,
+            lastRemark: r.last_remark ?? '',
+            publisherBalance: yuan(m.balance),
+            publisherShort: m.balance < m.reserved,
           }
         }),
       })
@@ -132,7 +149,9 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (status === undefined) notFound('通告不存在')
       if (status !== NOTICE.review) bad('只有审核中的通告可以审核')
       const remark = reasonOf(req.body)
-      atomic(() => req.body.result === 'pass' ? repo.moveNotice(id, NOTICE.approved, now()) : repo.moveNotice(id, NOTICE.rejected, now(), remark))
+      atomic(() =>
+        req.body.result === 'pass' ? repo.moveNotice(id, NOTICE.approved, now()) : repo.moveNotice(id, NOTICE.rejected, now(), remark),
+      )
       return ok()
     })
     const MOVES: Record<number, number[]> = {
@@ -140,29 +159,45 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx): void {
       [NOTICE.done]: [NOTICE.running],
       [NOTICE.closed]: [NOTICE.review, NOTICE.approved, NOTICE.rejected, NOTICE.running, NOTICE.done],
     }
-    const moveBody = Type.Object({ status: Type.Unsafe<20 | 30 | 60>({ type: 'integer', enum: [NOTICE.running, NOTICE.done, NOTICE.closed] }) })
-    api.post<{ Params: Static<typeof idParams>; Body: Static<typeof moveBody> }>('/admin/api/notices/:id/status', {
-      schema: { params: idParams, body: moveBody },
-    }, async (req) => {
-      const id = idOf(req.params)
-      const to = req.body.status
-      const status = repo.noticeStatus(id)
-      if (status === undefined) notFound('通告不存在')
-      if (!MOVES[to].includes(status)) bad('当前状态不能进行该操作')
-      atomic(() => repo.moveNotice(id, to, now()))
-      return ok()
+    const moveBody = Type.Object({
+      status: Type.Unsafe<20 | 30 | 60>({ type: 'integer', enum: [NOTICE.running, NOTICE.done, NOTICE.closed] }),
     })
+    api.post<{ Params: Static<typeof idParams>; Body: Static<typeof moveBody> }>(
+      '/admin/api/notices/:id/status',
+      {
+        schema: { params: idParams, body: moveBody },
+      },
+      async (req) => {
+        const id = idOf(req.params)
+        const to = req.body.status
+        const status = repo.noticeStatus(id)
+        if (status === undefined) notFound('通告不存在')
+        if (!MOVES[to].includes(status)) bad('当前状态不能进行该操作')
+        atomic(() => repo.moveNotice(id, to, now()))
+        return ok()
+      },
+    )
 
     // verifications
     api.get<StatusQuery>('/admin/api/auths', { schema: statusQuery }, async (req) =>
       ok({
         list: repo.auths(statusOf(req.query)).map((r) => ({
-          id: r.id, type: r.type, status: r.status, remark: r.remark, user: `${r.nickname}（${r.username}）`,
-          realName: r.real_name, idNumber: String(r.id_number).replace(/^(.{4}).*(.{4})$/, '$1**********$2'),
-          companyName: r.company_name, industry: r.industry, idFrontImg: r.id_front_img, idBackImg: r.id_back_img,
-          certificationImg: r.certification_img, updateTime: r.update_time,
+          id: r.id,
+          type: r.type,
+          status: r.status,
+          remark: r.remark,
+          user: `${r.nickname}（${r.username}）`,
+          realName: r.real_name,
+          idNumber: String(r.id_number).replace(/^(.{4}).*(.{4})$/, '$1**********$2'),
+          companyName: r.company_name,
+          industry: r.industry,
+          idFrontImg: r.id_front_img,
+          idBackImg: r.id_back_img,
+          certificationImg: r.certification_img,
+          updateTime: r.update_time,
         })),
-      }))
+      }),
+    )
     api.post<Decision>('/admin/api/auths/:id/review', { schema: decision }, async (req) => {
       const id = idOf(req.params)
       const a = repo.auth(id)
@@ -177,11 +212,19 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx): void {
     api.get('/admin/api/cards', async () =>
       ok({
         list: repo.cardsToReview().map((r) => ({
-          id: r.id, owner: r.owner, type: r.type, homeUrl: r.home_url, nickName: r.nick_name, number: r.number,
-          fansNumber: r.fans_number, likeNumber: r.like_number, revision: !!r.revision,
+          id: r.id,
+          owner: r.owner,
+          type: r.type,
+          homeUrl: r.home_url,
+          nickName: r.nick_name,
+          number: r.number,
+          fansNumber: r.fans_number,
+          likeNumber: r.like_number,
+          revision: !!r.revision,
           before: r.revision ? `原昵称 ${r.old_nick}，原粉丝 ${r.old_fans}` : '',
         })),
-      }))
+      }),
+    )
     api.post<Decision>('/admin/api/cards/:id/review', { schema: decision }, async (req) => {
       const id = idOf(req.params)
       const status = repo.cardStatus(id)
@@ -198,10 +241,18 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx): void {
     api.get<StatusQuery>('/admin/api/withdrawals', { schema: statusQuery }, async (req) =>
       ok({
         list: repo.withdrawals(str(req.query.status) !== 'all').map((r) => ({
-          id: r.id, user: `${r.nickname}（${r.username}）`, amount: yuan(r.amount_cents as number), payType: r.pay_type,
-          payAccount: r.pay_account, realName: r.real_name, qrImg: r.qr_img, operation: r.operation, createTime: r.create_time,
+          id: r.id,
+          user: `${r.nickname}（${r.username}）`,
+          amount: yuan(r.amount_cents as number),
+          payType: r.pay_type,
+          payAccount: r.pay_account,
+          realName: r.real_name,
+          qrImg: r.qr_img,
+          operation: r.operation,
+          createTime: r.create_time,
         })),
-      }))
+      }),
+    )
     api.post<Decision>('/admin/api/withdrawals/:id/settle', { schema: decision }, async (req) => {
       const id = idOf(req.params)
       const operation = repo.withdrawal(id)

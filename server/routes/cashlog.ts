@@ -13,15 +13,23 @@ import { MYBALANCE } from '../../src/api/catalogue'
 export const KIND = { recharge: 1, withdrawal: 2, spending: 3, income: 4 } as const
 
 const entry = (r: CashRow) => ({
-  id: r.id, operation: r.operation, operationType: r.operation_type, payType: r.pay_type,
-  createTime: r.create_time, amount: yuan(r.amount_cents), remark: r.remark,
+  id: r.id,
+  operation: r.operation,
+  operationType: r.operation_type,
+  payType: r.pay_type,
+  createTime: r.create_time,
+  amount: yuan(r.amount_cents),
+  remark: r.remark,
 })
 
 /** The provider's notice of a payment; every field is bound by its signature. */
 const NOTICE_BODY = Type.Object({
-  orderId: Type.String({ pattern: '^\\d{1,15}$' }), amount: Type.Integer({ minimum: 1, maximum: LIMITS.amountCents }),
-  tradeNo: Type.String({ maxLength: 64 }), status: Type.Union([Type.Literal('TRADE_SUCCESS'), Type.Literal('TRADE_CLOSED')]),
-  timestamp: Type.Integer({ minimum: 0 }), nonce: Type.String({ pattern: '^[0-9a-f]{16,64}$' }),
+  orderId: Type.String({ pattern: '^\\d{1,15}$' }),
+  amount: Type.Integer({ minimum: 1, maximum: LIMITS.amountCents }),
+  tradeNo: Type.String({ maxLength: 64 }),
+  status: Type.Union([Type.Literal('TRADE_SUCCESS'), Type.Literal('TRADE_CLOSED')]),
+  timestamp: Type.Integer({ minimum: 0 }),
+  nonce: Type.String({ pattern: '^[0-9a-f]{16,64}$' }),
   sign: Type.String({ maxLength: 128 }),
 })
 
@@ -31,12 +39,16 @@ export function cashRoutes(app: FastifyInstance, ctx: Ctx): void {
   const now = () => timeText(ctx.now())
 
   addRoute(app, ctx, {
-    method: MYBALANCE.method, url: MYBALANCE.path, schema: { querystring: S.obj({}) },
+    method: MYBALANCE.method,
+    url: MYBALANCE.path,
+    schema: { querystring: S.obj({}) },
     handler: (req) => ok(moneyAnswer(money(db, req.userId))),
   })
 
   addRoute(app, ctx, {
-    method: 'POST', url: '/app/cashlog/page', atomic: false,
+    method: 'POST',
+    url: '/app/cashlog/page',
+    atomic: false,
     schema: { body: S.obj({ ...S.page(), operationType: S.loose(5), date: S.loose(10) }) },
     handler: (req) => {
       const b = req.body
@@ -51,7 +63,9 @@ export function cashRoutes(app: FastifyInstance, ctx: Ctx): void {
   })
 
   addRoute(app, ctx, {
-    method: 'POST', url: '/app/cashlog/list', atomic: false,
+    method: 'POST',
+    url: '/app/cashlog/list',
+    atomic: false,
     schema: { body: S.obj({ operationType: S.loose(5) }) },
     handler: (req) => ok({ list: repo.latest(req.userId, LIMITS.pageSize).map(entry) }),
   })
@@ -64,7 +78,8 @@ export function cashRoutes(app: FastifyInstance, ctx: Ctx): void {
   }
 
   addRoute(app, ctx, {
-    method: 'POST', url: '/app/cashlog/cashin',
+    method: 'POST',
+    url: '/app/cashlog/cashin',
     schema: { body: S.obj({ amount: S.loose(20), operationType: S.loose(5), payType: S.loose(5) }) },
     handler: (req) => {
       const b = req.body
@@ -83,26 +98,33 @@ export function cashRoutes(app: FastifyInstance, ctx: Ctx): void {
       const t = ctx.now()
       const check = checkNotice(ctx.settings.paysimKey, n, t)
       if (check !== 'ok') bad(check === 'stale' ? '支付通知已过期' : '支付通知签名无效')
-      return db.transaction(() => {
-        const row = repo.order(Number(n.orderId))
-        if (!row || row.amount_cents !== n.amount) bad('支付订单无效')
-        // a notice seen before, or one for an order already settled, changes nothing
-        const fresh = repo.freshNonce(n.nonce, t.getTime(), t.getTime() - 2 * NOTICE_WINDOW_S * 1000)
-        if (!fresh || row.operation !== '充值中') return ok({ data: { operation: row.operation } })
-        const success = n.status === 'TRADE_SUCCESS'
-        const operation = success ? '充值成功' : '充值失败'
-        repo.settle(row.id, operation, success ? row.amount_cents : 0, now())
-        return ok({ data: { operation } })
-      }).immediate()
+      return db
+        .transaction(() => {
+          const row = repo.order(Number(n.orderId))
+          if (!row || row.amount_cents !== n.amount) bad('支付订单无效')
+          // a notice seen before, or one for an order already settled, changes nothing
+          const fresh = repo.freshNonce(n.nonce, t.getTime(), t.getTime() - 2 * NOTICE_WINDOW_S * 1000)
+          if (!fresh || row.operation !== '充值中') return ok({ data: { operation: row.operation } })
+          const success = n.status === 'TRADE_SUCCESS'
+          const operation = success ? '充值成功' : '充值失败'
+          repo.settle(row.id, operation, success ? row.amount_cents : 0, now())
+          return ok({ data: { operation } })
+        })
+        .immediate()
     })
   }
 
   addRoute(app, ctx, {
-    method: 'POST', url: '/app/cashlog/cashout',
+    method: 'POST',
+    url: '/app/cashlog/cashout',
     schema: {
       body: S.obj({
-        amount: S.loose(20), payType: S.loose(5), payAccount: S.nullableStr(100), realName: S.nullableStr(50),
-        qrImg: S.nullableStr(500), operationType: S.loose(5),
+        amount: S.loose(20),
+        payType: S.loose(5),
+        payAccount: S.nullableStr(100),
+        realName: S.nullableStr(50),
+        qrImg: S.nullableStr(500),
+        operationType: S.loose(5),
       }),
     },
     handler: (req) => {
@@ -110,7 +132,9 @@ export function cashRoutes(app: FastifyInstance, ctx: Ctx): void {
       const cents = amountOf(b.amount)
       const payType = str(b.payType)
       if (payType !== '1' && payType !== '2') bad('请选择提现方式')
-      const payAccount = str(b.payAccount), realName = str(b.realName), qrImg = str(b.qrImg)
+      const payAccount = str(b.payAccount),
+        realName = str(b.realName),
+        qrImg = str(b.qrImg)
       if (!payAccount) bad('请输入收款账户')
       if (!realName) bad('请输入真实姓名')
       if (!qrImg || !isFileUrl(qrImg)) bad('请上传收款码')

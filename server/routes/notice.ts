@@ -9,15 +9,33 @@ import { NOTICE, REWARD, ROLE, USER_STATUS } from '../statuses'
 import { LIMITS } from '../limits'
 import { isFileUrl, isValidDate, pageArgs, parseId, str, timeText, toCents, yuanText } from '../util'
 
-
 const NOTICE_FIELDS = {
-  id: S.loose(20), title: S.nullableStr(100), types: S.loose(200), platforms: S.loose(200), rewardType: S.loose(5),
-  rewardValue: S.loose(20), productName: S.nullableStr(100), productSpecs: S.nullableStr(100),
-  beginDate: S.nullableStr(20), endDate: S.nullableStr(20), releaseBeginDate: S.nullableStr(20), releaseEndDate: S.nullableStr(20),
-  brandName: S.nullableStr(100), storeAddress: S.nullableStr(200), minFansNumber: S.loose(20), maxFansNumber: S.loose(20),
-  requiredFans: S.bool(), number: S.loose(20), content: { type: ['string', 'null'], maxLength: 5000 }, productImg: S.nullableStr(500),
-  contactName: S.nullableStr(50), contactWx: S.nullableStr(100), wxImg: S.nullableStr(500), contactPhone: S.nullableStr(30),
-  status: S.loose(5), industry: S.nullableStr(20),
+  id: S.loose(20),
+  title: S.nullableStr(100),
+  types: S.loose(200),
+  platforms: S.loose(200),
+  rewardType: S.loose(5),
+  rewardValue: S.loose(20),
+  productName: S.nullableStr(100),
+  productSpecs: S.nullableStr(100),
+  beginDate: S.nullableStr(20),
+  endDate: S.nullableStr(20),
+  releaseBeginDate: S.nullableStr(20),
+  releaseEndDate: S.nullableStr(20),
+  brandName: S.nullableStr(100),
+  storeAddress: S.nullableStr(200),
+  minFansNumber: S.loose(20),
+  maxFansNumber: S.loose(20),
+  requiredFans: S.bool(),
+  number: S.loose(20),
+  content: { type: ['string', 'null'], maxLength: 5000 },
+  productImg: S.nullableStr(500),
+  contactName: S.nullableStr(50),
+  contactWx: S.nullableStr(100),
+  wxImg: S.nullableStr(500),
+  contactPhone: S.nullableStr(30),
+  status: S.loose(5),
+  industry: S.nullableStr(20),
 }
 const NOTICE_BODY = S.obj(NOTICE_FIELDS)
 type NoticeBody = Static<typeof NOTICE_BODY>
@@ -36,7 +54,10 @@ export function noticeRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     const title = need(b.title, '请填写品牌名称')
     const codes = (v: unknown, kind: string, msg: string) => {
-      const list = str(v).split(',').map((s) => s.trim()).filter(Boolean)
+      const list = str(v)
+        .split(',')
+        .map((s) => s.trim())
+        .filter(Boolean)
       if (!list.length || list.some((c) => !dictHas(kind, c))) bad(msg)
       return [...new Set(list)].join(',')
     }
@@ -79,14 +100,26 @@ export function noticeRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (industry && !dictHas('industry', industry)) bad('所属行业不存在')
     const requiredFans = b.requiredFans === true || b.requiredFans === 'true' || b.requiredFans === 1 || b.requiredFans === '1'
     return {
-      title, types, platforms, rewardType, rewardCents,
-      productName: str(b.productName), productSpecs: str(b.productSpecs),
-      beginDate, endDate, releaseBeginDate, releaseEndDate,
+      title,
+      types,
+      platforms,
+      rewardType,
+      rewardCents,
+      productName: str(b.productName),
+      productSpecs: str(b.productSpecs),
+      beginDate,
+      endDate,
+      releaseBeginDate,
+      releaseEndDate,
       brandName: need(b.brandName, '请输入品牌'),
       storeAddress: need(b.storeAddress, '请输入商家地址'),
-      minFans, maxFans, requiredFans: requiredFans ? 1 : 0, number: Number(number),
+      minFans,
+      maxFans,
+      requiredFans: requiredFans ? 1 : 0,
+      number: Number(number),
       content: need(b.content, '请填写通告明细'),
-      productImg, wxImg,
+      productImg,
+      wxImg,
       contactName: need(b.contactName, '请输入联系人'),
       contactWx: need(b.contactWx, '请输入联系人微信'),
       contactPhone: need(b.contactPhone, '请输入联系电话'),
@@ -111,7 +144,8 @@ export function noticeRoutes(app: FastifyInstance, ctx: Ctx): void {
   }
 
   addRoute(app, ctx, {
-    method: 'POST', url: '/app/notice/save',
+    method: 'POST',
+    url: '/app/notice/save',
     schema: { body: NOTICE_BODY },
     handler: (req) => {
       const u = publisher(req.userId)
@@ -124,7 +158,8 @@ export function noticeRoutes(app: FastifyInstance, ctx: Ctx): void {
   })
 
   addRoute(app, ctx, {
-    method: 'POST', url: '/app/notice/update',
+    method: 'POST',
+    url: '/app/notice/update',
     schema: { body: NOTICE_BODY },
     handler: (req) => {
       const b = req.body
@@ -143,7 +178,8 @@ export function noticeRoutes(app: FastifyInstance, ctx: Ctx): void {
   })
 
   addRoute(app, ctx, {
-    method: 'GET', url: '/app/notice/info/:id',
+    method: 'GET',
+    url: '/app/notice/info/:id',
     schema: { params: S.idParam() },
     handler: (req) => {
       const id = parseId(req.params.id)
@@ -160,7 +196,9 @@ export function noticeRoutes(app: FastifyInstance, ctx: Ctx): void {
   })
 
   addRoute(app, ctx, {
-    method: 'POST', url: '/app/notice/indexlist', atomic: false,
+    method: 'POST',
+    url: '/app/notice/indexlist',
+    atomic: false,
     schema: {
       body: S.obj({ ...S.page(), typeList: S.codes(), platformList: S.codes(), industryList: S.codes(), content: S.nullableStr(100) }),
     },
@@ -170,14 +208,16 @@ export function noticeRoutes(app: FastifyInstance, ctx: Ctx): void {
       const codes = (v: (string | number)[] | undefined) => (v ?? []).map(str).filter(Boolean)
       const { rows, total } = repo.feed(
         { types: codes(b.typeList), platforms: codes(b.platformList), industries: codes(b.industryList), content: str(b.content) },
-        limit, offset,
+        limit,
+        offset,
       )
       return paged(noticeRecords(db, rows, req.userId), total)
     },
   })
 
   addRoute(app, ctx, {
-    method: 'GET', url: '/app/notice/releasedbyme',
+    method: 'GET',
+    url: '/app/notice/releasedbyme',
     schema: { querystring: S.obj({ ...S.page(), status: S.loose(5), content: S.str(100) }) },
     handler: (req) => {
       const q = req.query

@@ -11,8 +11,14 @@ import { isCard, isPhone } from '../../src/rules/inputs'
 import { isFileUrl, pageArgs, parseId, str, timeText } from '../util'
 
 const addressRecord = (a: AddressRow) => ({
-  id: a.id, name: a.name, phone: a.phone, provinceCode: a.province_code, cityCode: a.city_code,
-  districtCode: a.district_code, address: a.address, isDefault: a.is_default,
+  id: a.id,
+  name: a.name,
+  phone: a.phone,
+  provinceCode: a.province_code,
+  cityCode: a.city_code,
+  districtCode: a.district_code,
+  address: a.address,
+  isDefault: a.is_default,
   area: regionName(a.province_code, a.city_code, a.district_code),
 })
 
@@ -33,15 +39,22 @@ export function profileRoutes(app: FastifyInstance, ctx: Ctx): void {
   }
   const cardBody = {
     body: S.obj({
-      id: S.loose(20), type: S.loose(5), homeUrl: S.nullableStr(500), nickName: S.nullableStr(100), number: S.loose(100),
-      fansNumber: S.loose(20), likeNumber: S.loose(20),
+      id: S.loose(20),
+      type: S.loose(5),
+      homeUrl: S.nullableStr(500),
+      nickName: S.nullableStr(100),
+      number: S.loose(100),
+      fansNumber: S.loose(20),
+      likeNumber: S.loose(20),
     }),
   }
 
   const readCard = (b: Req<typeof cardBody>['body']) => {
     const type = Number(b.type)
     if (![10, 20, 30, 40].includes(type)) bad('请选择平台')
-    const homeUrl = str(b.homeUrl), nickName = str(b.nickName), number = str(b.number)
+    const homeUrl = str(b.homeUrl),
+      nickName = str(b.nickName),
+      number = str(b.number)
     if (!homeUrl || !nickName || !number) bad('数据填写不完整，请检查后重试')
     const count = (v: unknown, what: string) => {
       const s = str(v)
@@ -51,18 +64,24 @@ export function profileRoutes(app: FastifyInstance, ctx: Ctx): void {
     return { type, homeUrl, nickName, number, fans: count(b.fansNumber, '粉丝数'), likes: count(b.likeNumber, '点赞数') }
   }
   addRoute(app, ctx, {
-    method: 'GET', url: '/app/usercard/list', schema: { querystring: S.obj({}) },
+    method: 'GET',
+    url: '/app/usercard/list',
+    schema: { querystring: S.obj({}) },
     handler: (req) => {
       // never more than a user may keep, even for accounts that had more before the cap
       return ok({ list: cardRecords(db, cardRepo.ofUser(req.userId, LIMITS.cards)) })
     },
   })
   addRoute(app, ctx, {
-    method: 'GET', url: '/app/usercard/info/:id', schema: { params: S.idParam() },
+    method: 'GET',
+    url: '/app/usercard/info/:id',
+    schema: { params: S.idParam() },
     handler: (req) => ok({ userCard: cardRecord(db, ownCard(req.params.id, req.userId)) }),
   })
   addRoute(app, ctx, {
-    method: 'POST', url: '/app/usercard/save', schema: cardBody,
+    method: 'POST',
+    url: '/app/usercard/save',
+    schema: cardBody,
     handler: (req) => {
       const c = readCard(req.body)
       if (cardRepo.count(req.userId) >= LIMITS.cards) bad(`最多保存${LIMITS.cards}张名片`)
@@ -70,7 +89,9 @@ export function profileRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   })
   addRoute(app, ctx, {
-    method: 'POST', url: '/app/usercard/update', schema: cardBody,
+    method: 'POST',
+    url: '/app/usercard/update',
+    schema: cardBody,
     handler: (req) => {
       const b = req.body
       const old = ownCard(b.id, req.userId)
@@ -83,7 +104,10 @@ export function profileRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   })
   addRoute(app, ctx, {
-    method: 'GET', url: '/app/usercard/delete/:id', atomic: true, schema: { params: S.idParam() },
+    method: 'GET',
+    url: '/app/usercard/delete/:id',
+    atomic: true,
+    schema: { params: S.idParam() },
     handler: (req) => {
       const c = ownCard(req.params.id, req.userId)
       cardRepo.drop(c.id)
@@ -102,13 +126,24 @@ export function profileRoutes(app: FastifyInstance, ctx: Ctx): void {
   }
   const addressBody = {
     body: S.obj({
-      id: S.loose(20), name: S.nullableStr(50), phone: S.loose(20), provinceCode: S.loose(10), cityCode: S.loose(10),
-      districtCode: S.loose(10), address: S.nullableStr(200), isDefault: S.loose(5), area: S.nullableStr(200),
+      id: S.loose(20),
+      name: S.nullableStr(50),
+      phone: S.loose(20),
+      provinceCode: S.loose(10),
+      cityCode: S.loose(10),
+      districtCode: S.loose(10),
+      address: S.nullableStr(200),
+      isDefault: S.loose(5),
+      area: S.nullableStr(200),
     }),
   }
   const readAddress = (b: Req<typeof addressBody>['body']) => {
-    const name = str(b.name), phone = str(b.phone), address = str(b.address)
-    const p = str(b.provinceCode), c = str(b.cityCode), d = str(b.districtCode)
+    const name = str(b.name),
+      phone = str(b.phone),
+      address = str(b.address)
+    const p = str(b.provinceCode),
+      c = str(b.cityCode),
+      d = str(b.districtCode)
     if (!name) bad('请输入收货人姓名')
     if (!isPhone(phone)) bad('请填写正确的收货人手机号码')
     if (!validRegion(p, c, d)) bad('请选择所在地区')
@@ -118,18 +153,24 @@ export function profileRoutes(app: FastifyInstance, ctx: Ctx): void {
   const makeDefault = addressRepo.makeDefault
 
   addRoute(app, ctx, {
-    method: 'GET', url: '/app/address/list', schema: { querystring: S.obj(S.page()) },
+    method: 'GET',
+    url: '/app/address/list',
+    schema: { querystring: S.obj(S.page()) },
     handler: (req) => {
       const { limit, offset } = pageArgs(req.query)
       return paged(addressRepo.page(req.userId, limit, offset).map(addressRecord), addressRepo.count(req.userId))
     },
   })
   addRoute(app, ctx, {
-    method: 'GET', url: '/app/address/info/:id', schema: { params: S.idParam() },
+    method: 'GET',
+    url: '/app/address/info/:id',
+    schema: { params: S.idParam() },
     handler: (req) => ok({ address: addressRecord(ownAddress(req.params.id, req.userId)) }),
   })
   addRoute(app, ctx, {
-    method: 'POST', url: '/app/address/add', schema: addressBody,
+    method: 'POST',
+    url: '/app/address/add',
+    schema: addressBody,
     handler: (req) => {
       const a = readAddress(req.body)
       const count = addressRepo.count(req.userId)
@@ -141,7 +182,9 @@ export function profileRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   })
   addRoute(app, ctx, {
-    method: 'POST', url: '/app/address/update', schema: addressBody,
+    method: 'POST',
+    url: '/app/address/update',
+    schema: addressBody,
     handler: (req) => {
       const b = req.body
       const old = ownAddress(b.id, req.userId)
@@ -157,7 +200,10 @@ export function profileRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   })
   addRoute(app, ctx, {
-    method: 'GET', url: '/app/address/delete/:id', atomic: true, schema: { params: S.idParam() },
+    method: 'GET',
+    url: '/app/address/delete/:id',
+    atomic: true,
+    schema: { params: S.idParam() },
     handler: (req) => {
       const a = ownAddress(req.params.id, req.userId)
       addressRepo.drop(a.id)
@@ -169,7 +215,10 @@ export function profileRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   })
   addRoute(app, ctx, {
-    method: 'GET', url: '/app/address/default/:id', atomic: true, schema: { params: S.idParam() },
+    method: 'GET',
+    url: '/app/address/default/:id',
+    atomic: true,
+    schema: { params: S.idParam() },
     handler: (req) => {
       const a = ownAddress(req.params.id, req.userId)
       makeDefault(req.userId, a.id)
@@ -177,7 +226,9 @@ export function profileRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   })
   addRoute(app, ctx, {
-    method: 'GET', url: '/app/address/defaultinfo', schema: { querystring: S.obj({}) },
+    method: 'GET',
+    url: '/app/address/defaultinfo',
+    schema: { querystring: S.obj({}) },
     handler: (req) => {
       const a = addressRepo.defaultOf(req.userId)
       if (!a) return ok({ data: null })
@@ -189,14 +240,27 @@ export function profileRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   // ---- verification
   const authRecord = (r: Record<string, unknown>) => ({
-    id: r.id, type: r.type, status: r.status, remark: r.remark,
-    idFrontImg: r.id_front_img, idBackImg: r.id_back_img, realName: r.real_name, idNumber: r.id_number,
-    recommendedPhone: r.recommended_phone, certificationImg: r.certification_img, companyName: r.company_name,
-    industry: r.industry, contactName: r.contact_name, contactPhone: r.contact_phone, servicePhone: r.service_phone,
+    id: r.id,
+    type: r.type,
+    status: r.status,
+    remark: r.remark,
+    idFrontImg: r.id_front_img,
+    idBackImg: r.id_back_img,
+    realName: r.real_name,
+    idNumber: r.id_number,
+    recommendedPhone: r.recommended_phone,
+    certificationImg: r.certification_img,
+    companyName: r.company_name,
+    industry: r.industry,
+    contactName: r.contact_name,
+    contactPhone: r.contact_phone,
+    servicePhone: r.service_phone,
     createTime: r.create_time,
   })
   addRoute(app, ctx, {
-    method: 'GET', url: '/app/userauthinfo/info', schema: { querystring: S.obj({}) },
+    method: 'GET',
+    url: '/app/userauthinfo/info',
+    schema: { querystring: S.obj({}) },
     handler: (req) => {
       const r = authInfos(db).byUser(req.userId)
       if (!r) fail(CODE.failed, '暂无认证信息，请先提交认证')
@@ -205,12 +269,24 @@ export function profileRoutes(app: FastifyInstance, ctx: Ctx): void {
   })
   const F = S.nullableStr(500)
   addRoute(app, ctx, {
-    method: 'POST', url: '/app/userauthinfo/saveorupdate',
+    method: 'POST',
+    url: '/app/userauthinfo/saveorupdate',
     schema: {
       body: S.obj({
-        id: S.loose(20), type: S.loose(5), status: S.loose(5), remark: S.nullableStr(500), idFrontImg: F, idBackImg: F,
-        realName: S.nullableStr(50), idNumber: S.loose(30), recommendedPhone: S.loose(20), certificationImg: F,
-        companyName: S.nullableStr(100), industry: S.loose(20), contactName: S.nullableStr(50), contactPhone: S.loose(20),
+        id: S.loose(20),
+        type: S.loose(5),
+        status: S.loose(5),
+        remark: S.nullableStr(500),
+        idFrontImg: F,
+        idBackImg: F,
+        realName: S.nullableStr(50),
+        idNumber: S.loose(30),
+        recommendedPhone: S.loose(20),
+        certificationImg: F,
+        companyName: S.nullableStr(100),
+        industry: S.loose(20),
+        contactName: S.nullableStr(50),
+        contactPhone: S.loose(20),
         servicePhone: S.loose(20),
       }),
     },
@@ -221,9 +297,17 @@ export function profileRoutes(app: FastifyInstance, ctx: Ctx): void {
       const type = Number(b.type)
       if (type !== ROLE.INFLUENCER && type !== ROLE.MERCHANT && type !== ROLE.OPERATOR) bad('请选择认证身份')
       const v: AuthFields = {
-        idFrontImg: str(b.idFrontImg), idBackImg: str(b.idBackImg), realName: str(b.realName), idNumber: str(b.idNumber),
-        recommendedPhone: str(b.recommendedPhone), certificationImg: str(b.certificationImg), companyName: str(b.companyName),
-        industry: str(b.industry), contactName: str(b.contactName), contactPhone: str(b.contactPhone), servicePhone: str(b.servicePhone),
+        idFrontImg: str(b.idFrontImg),
+        idBackImg: str(b.idBackImg),
+        realName: str(b.realName),
+        idNumber: str(b.idNumber),
+        recommendedPhone: str(b.recommendedPhone),
+        certificationImg: str(b.certificationImg),
+        companyName: str(b.companyName),
+        industry: str(b.industry),
+        contactName: str(b.contactName),
+        contactPhone: str(b.contactPhone),
+        servicePhone: str(b.servicePhone),
       }
       if (!v.idFrontImg) bad('身份证正面不能为空！')
       if (!v.idBackImg) bad('身份证背面不能为空！')

@@ -22,7 +22,10 @@ export function siteRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   for (const [name, kind] of Object.entries(DICT_KINDS)) {
     addRoute(app, ctx, {
-      method: 'GET', url: `/app/dict/${name}`, auth: false, schema: { querystring: S.obj({}) },
+      method: 'GET',
+      url: `/app/dict/${name}`,
+      auth: false,
+      schema: { querystring: S.obj({}) },
       handler: () => ok({ list: repo.dict(kind) }),
     })
   }
@@ -30,12 +33,17 @@ export function siteRoutes(app: FastifyInstance, ctx: Ctx): void {
   const text = (key: string) => ok({ data: { content: repo.text(key) ?? '' } })
   for (const key of ['queryxy', 'queryys', 'querysecrecy', 'querynoticeapprove']) {
     addRoute(app, ctx, {
-      method: 'GET', url: `/app/site/${key}`, auth: false, schema: { querystring: S.obj({}) },
+      method: 'GET',
+      url: `/app/site/${key}`,
+      auth: false,
+      schema: { querystring: S.obj({}) },
       handler: () => text(key),
     })
   }
   addRoute(app, ctx, {
-    method: 'GET', url: '/app/site/querylink', auth: false,
+    method: 'GET',
+    url: '/app/site/querylink',
+    auth: false,
     schema: { querystring: S.obj({ type: S.str(5) }) },
     handler: (req) => {
       const type = str(req.query.type)
@@ -45,15 +53,21 @@ export function siteRoutes(app: FastifyInstance, ctx: Ctx): void {
   })
 
   addRoute(app, ctx, {
-    method: 'GET', url: '/app/common/latestversion', auth: false,
+    method: 'GET',
+    url: '/app/common/latestversion',
+    auth: false,
     schema: { querystring: S.obj({ type: S.str(5) }) },
-    handler: () =>
-      ok({ data: { version: kvGet(db, 'version') ?? '1.0.5', isForced: Number(kvGet(db, 'version_forced') ?? 0) } }),
+    handler: () => ok({ data: { version: kvGet(db, 'version') ?? '1.0.5', isForced: Number(kvGet(db, 'version_forced') ?? 0) } }),
   })
 
-  for (const [name, place] of [['indexbanner', 'index'], ['mypagebanner', 'mypage']] as const) {
+  for (const [name, place] of [
+    ['indexbanner', 'index'],
+    ['mypagebanner', 'mypage'],
+  ] as const) {
     addRoute(app, ctx, {
-      method: 'GET', url: `/app/common/${name}`, schema: { querystring: S.obj({}) },
+      method: 'GET',
+      url: `/app/common/${name}`,
+      schema: { querystring: S.obj({}) },
       handler: () => {
         const rows = repo.banners(place)
         // `url` is the picture, as the screens read it; `link` where a banner would lead
@@ -63,14 +77,23 @@ export function siteRoutes(app: FastifyInstance, ctx: Ctx): void {
   }
 
   addRoute(app, ctx, {
-    method: 'GET', url: '/app/common/regeo',
+    method: 'GET',
+    url: '/app/common/regeo',
     schema: { querystring: S.obj({ latitude: S.loose(30), longitude: S.loose(30) }) },
     handler: (req) => {
       const q = req.query
       const lat = Number(q.latitude)
       const lng = Number(q.longitude)
-      if (q.latitude === undefined || q.longitude === undefined || str(q.latitude) === '' || str(q.longitude) === '' ||
-        !Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) {
+      if (
+        q.latitude === undefined ||
+        q.longitude === undefined ||
+        str(q.latitude) === '' ||
+        str(q.longitude) === '' ||
+        !Number.isFinite(lat) ||
+        !Number.isFinite(lng) ||
+        Math.abs(lat) > 90 ||
+        Math.abs(lng) > 180
+      ) {
         bad('位置坐标不正确')
       }
       return ok({ data: nearestCity(lat, lng) })
@@ -78,11 +101,17 @@ export function siteRoutes(app: FastifyInstance, ctx: Ctx): void {
   })
 
   addRoute(app, ctx, {
-    method: 'GET', url: '/app/area/provinces', auth: false, schema: { querystring: S.obj({}) },
+    method: 'GET',
+    url: '/app/area/provinces',
+    auth: false,
+    schema: { querystring: S.obj({}) },
     handler: () => ok({ data: provinces() }),
   })
   addRoute(app, ctx, {
-    method: 'GET', url: '/app/area/querybycode/:id', auth: false, schema: { params: S.idParam() },
+    method: 'GET',
+    url: '/app/area/querybycode/:id',
+    auth: false,
+    schema: { params: S.idParam() },
     handler: (req) => {
       const code = req.params.id
       if (!/^\d{6}$/.test(code)) bad('地区编码不正确')
@@ -92,7 +121,9 @@ export function siteRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   const filesDir = path.join(ctx.settings.dataDir, 'files')
   addRoute(app, ctx, {
-    method: 'POST', url: '/app/common/cosupload', schema: { querystring: S.obj({}) },
+    method: 'POST',
+    url: '/app/common/cosupload',
+    schema: { querystring: S.obj({}) },
     handler: async (req) => {
       if (!req.isMultipart()) bad('请以表单方式上传文件')
       const part = await req.file()

@@ -2,8 +2,18 @@ import type { FastifyInstance } from 'fastify'
 import { createHmac } from 'node:crypto'
 import { addRoute, S, type Ctx, type Req } from '../context'
 import {
-  bindTicket, checkLock, checkPassword, clearFailures, consumeCode, endAllSessions, endSession, hashPassword, newSession,
-  readBindTicket, recordFailure, sendCode,
+  bindTicket,
+  checkLock,
+  checkPassword,
+  clearFailures,
+  consumeCode,
+  endAllSessions,
+  endSession,
+  hashPassword,
+  newSession,
+  readBindTicket,
+  recordFailure,
+  sendCode,
 } from '../auth'
 import { bad, CODE, fail, notFound, ok, paged } from '../envelope'
 import { signedIn as me, userRecord, userRow, type UserRow } from '../model'
@@ -40,7 +50,11 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   addRoute(app, ctx, {
     // not one transaction: a wrong code or password stays counted
-    method: 'POST', url: '/app/user/login', auth: false, config: signInLimit, atomic: false,
+    method: 'POST',
+    url: '/app/user/login',
+    auth: false,
+    config: signInLimit,
+    atomic: false,
     schema: { body: S.obj({ username: S.loose(20), password: S.str(100), randomCode: S.loose(10) }) },
     handler: (req) => {
       const b = req.body
@@ -64,7 +78,10 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
   })
 
   addRoute(app, ctx, {
-    method: 'GET', url: '/app/user/randomcode', auth: false, config: perMinute(ctx.settings.limits.smsPerMinute),
+    method: 'GET',
+    url: '/app/user/randomcode',
+    auth: false,
+    config: perMinute(ctx.settings.limits.smsPerMinute),
     schema: { querystring: S.obj({ phoneNumber: S.str(20), type: S.loose(5) }) },
     handler: (req) => {
       const q = req.query
@@ -73,16 +90,29 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (purpose !== 1 && purpose !== 2) bad('验证码类型不正确')
       if (purpose === 2 && !byPhone(phone)) fail(CODE.noAccount, '该手机号尚未注册，请先注册')
       const { limits } = ctx.settings
-      sendCode(db, {
-        phone, purpose: purpose as 1 | 2, client: req.ip, now: ctx.now(), devCode: ctx.settings.smsDevCode,
-        perPhonePerDay: limits.smsPerPhonePerDay, perClientPerDay: limits.smsPerDay,
-      }, (p, text) => ctx.log(`短信已发送 ${p}: ${text}`))
+      sendCode(
+        db,
+        {
+          phone,
+          purpose: purpose as 1 | 2,
+          client: req.ip,
+          now: ctx.now(),
+          devCode: ctx.settings.smsDevCode,
+          perPhonePerDay: limits.smsPerPhonePerDay,
+          perClientPerDay: limits.smsPerDay,
+        },
+        (p, text) => ctx.log(`短信已发送 ${p}: ${text}`),
+      )
       return ok()
     },
   })
 
   addRoute(app, ctx, {
-    method: 'POST', url: '/app/user/register', auth: false, config: signInLimit, atomic: false,
+    method: 'POST',
+    url: '/app/user/register',
+    auth: false,
+    config: signInLimit,
+    atomic: false,
     schema: { body: S.obj({ username: S.loose(20), randomCode: S.loose(10), password: S.str(100), openId: S.str(200) }) },
     handler: (req) => {
       const b = req.body
@@ -115,7 +145,11 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
   })
 
   addRoute(app, ctx, {
-    method: 'POST', url: '/app/user/resetpassword', auth: false, config: signInLimit, atomic: false,
+    method: 'POST',
+    url: '/app/user/resetpassword',
+    auth: false,
+    config: signInLimit,
+    atomic: false,
     schema: { body: S.obj({ username: S.loose(20), randomCode: S.loose(10), newPassword: S.str(100) }) },
     handler: (req) => {
       const b = req.body
@@ -133,7 +167,8 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
   })
 
   addRoute(app, ctx, {
-    method: 'POST', url: '/app/user/updatepassword',
+    method: 'POST',
+    url: '/app/user/updatepassword',
     schema: { body: S.obj({ password: S.str(100), newPassword: S.str(100) }) },
     handler: (req) => {
       const b = req.body
@@ -148,7 +183,9 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
   })
 
   addRoute(app, ctx, {
-    method: 'POST', url: '/app/user/logoff', atomic: false,
+    method: 'POST',
+    url: '/app/user/logoff',
+    atomic: false,
     schema: { body: S.obj({ randomCode: S.loose(10) }) },
     handler: (req) => {
       const b = req.body
@@ -167,7 +204,9 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
   addRoute(app, ctx, {
     // Ends the session of the token sent. A token already ended (by a password change, a cancellation
     // or its expiry) is signed out as well, so signing out never asks to sign in first.
-    method: 'GET', url: '/app/logout', auth: false,
+    method: 'GET',
+    url: '/app/logout',
+    auth: false,
     schema: { querystring: S.obj({}) },
     handler: (req) => {
       const raw = req.headers.token
@@ -178,7 +217,10 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
   })
 
   addRoute(app, ctx, {
-    method: 'GET', url: '/app/user/openid', auth: false, config: signInLimit,
+    method: 'GET',
+    url: '/app/user/openid',
+    auth: false,
+    config: signInLimit,
     schema: { querystring: S.obj({ code: S.str(200) }) },
     handler: async (req) => {
       const openid = await ctx.wechat.exchange(str(req.query.code))
@@ -191,7 +233,8 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
   })
 
   addRoute(app, ctx, {
-    method: 'GET', url: '/app/user/updateopenid',
+    method: 'GET',
+    url: '/app/user/updateopenid',
     schema: { querystring: S.obj({ code: S.str(200) }) },
     handler: async (req) => {
       const openid = await ctx.wechat.exchange(str(req.query.code))
@@ -204,7 +247,8 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
   })
 
   addRoute(app, ctx, {
-    method: 'GET', url: '/app/user/accesstoken',
+    method: 'GET',
+    url: '/app/user/accesstoken',
     schema: { querystring: S.obj({}) },
     handler: (req) => {
       const u = me(db, req.userId)
@@ -217,7 +261,8 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
   })
 
   addRoute(app, ctx, {
-    method: 'GET', url: '/app/user/info/:id',
+    method: 'GET',
+    url: '/app/user/info/:id',
     schema: { params: S.idParam() },
     handler: (req) => {
       const raw = req.params.id
@@ -236,7 +281,7 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     const out: string[] = []
     for (const item of v as unknown[]) {
       const rec = typeof item === 'object' && item ? (item as Record<string, unknown>) : null
-      const code = str(rec ? rec[key] ?? rec.dictValue : item)
+      const code = str(rec ? (rec[key] ?? rec.dictValue) : item)
       // a code that left the dictionary stays with the user (the editor keeps it), but it must look like a code
       if (!/^\w{1,20}$/.test(code)) bad('标签格式不正确')
       if (!out.includes(code)) out.push(code)
@@ -247,13 +292,23 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
   const anyTags = S.anyList(50)
 
   addRoute(app, ctx, {
-    method: 'POST', url: '/app/user/update',
+    method: 'POST',
+    url: '/app/user/update',
     schema: {
       body: S.obj({
-        nickname: S.nullableStr(100), headImg: S.nullableStr(500), backgroundImg: S.nullableStr(500), gender: S.loose(5),
-        birthday: S.nullableStr(20), wxId: S.nullableStr(100), introduction: S.nullableStr(1000),
-        provinceCode: S.loose(10), cityCode: S.loose(10), districtCode: S.loose(10),
-        noticeTypeList: anyTags, domainTypeList: anyTags, industryList: anyTags,
+        nickname: S.nullableStr(100),
+        headImg: S.nullableStr(500),
+        backgroundImg: S.nullableStr(500),
+        gender: S.loose(5),
+        birthday: S.nullableStr(20),
+        wxId: S.nullableStr(100),
+        introduction: S.nullableStr(1000),
+        provinceCode: S.loose(10),
+        cityCode: S.loose(10),
+        districtCode: S.loose(10),
+        noticeTypeList: anyTags,
+        domainTypeList: anyTags,
+        industryList: anyTags,
       }),
     },
     handler: (req) => {
@@ -273,14 +328,26 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
       const c = b.cityCode == null ? u.city_code : str(b.cityCode)
       const d = b.districtCode == null ? u.district_code : str(b.districtCode)
       // a province and city without district is what the editor keeps before a district is picked
-      if ((p || c || d) && !(validRegion(p, c, d) || (d === '' && c.slice(0, 2) === p.slice(0, 2) && c !== '' && validRegion(p, c, firstDistrict(c))))) {
+      if (
+        (p || c || d) &&
+        !(validRegion(p, c, d) || (d === '' && c.slice(0, 2) === p.slice(0, 2) && c !== '' && validRegion(p, c, firstDistrict(c))))
+      ) {
         bad('地区选择不正确')
       }
       const list = (v: unknown, key: string) => (v === undefined ? null : JSON.stringify(tagList(v, key)))
       repo.update(u.id, {
-        nickname, headImg, backgroundImg, gender, birthday, wxId: b.wxId == null ? u.wx_id : str(b.wxId),
-        introduction: b.introduction == null ? u.introduction : str(b.introduction), p, c, d,
-        noticeTypes: list(b.noticeTypeList, 'noticeType'), domainTypes: list(b.domainTypeList, 'domainType'),
+        nickname,
+        headImg,
+        backgroundImg,
+        gender,
+        birthday,
+        wxId: b.wxId == null ? u.wx_id : str(b.wxId),
+        introduction: b.introduction == null ? u.introduction : str(b.introduction),
+        p,
+        c,
+        d,
+        noticeTypes: list(b.noticeTypeList, 'noticeType'),
+        domainTypes: list(b.domainTypeList, 'domainType'),
         industries: list(b.industryList, 'industry'),
       })
       return ok()
@@ -289,9 +356,18 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   // the influencer square
   addRoute(app, ctx, {
-    method: 'POST', url: '/app/user/list', atomic: false,
+    method: 'POST',
+    url: '/app/user/list',
+    atomic: false,
     schema: {
-      body: S.obj({ ...S.page(), typeList: S.codes(), noticeTypeList: S.codes(), areaCode: S.loose(10), areaType: S.loose(5), content: S.nullableStr(100) }),
+      body: S.obj({
+        ...S.page(),
+        typeList: S.codes(),
+        noticeTypeList: S.codes(),
+        areaCode: S.loose(10),
+        areaType: S.loose(5),
+        content: S.nullableStr(100),
+      }),
     },
     handler: (req) => {
       const b = req.body
@@ -299,7 +375,8 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
       const codes = (v: (string | number)[] | undefined) => (v ?? []).map(str).filter(Boolean)
       const { rows, total } = repo.square(
         { platforms: codes(b.typeList).map(Number), noticeTypes: codes(b.noticeTypeList), area: str(b.areaCode), content: str(b.content) },
-        limit, offset,
+        limit,
+        offset,
       )
       const sums = repo.cardSums(rows.map((u) => u.id))
       const list = rows.map((u) => {
@@ -311,10 +388,14 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
           score: u.score,
           verified: u.status === USER_STATUS.VERIFIED,
           types: JSON.parse(u.notice_types).join(','),
-          douyinFansNumber: n(10, 'f'), douyinLikeNumber: n(10, 'l'),
-          xiaohongshuFansNumber: n(20, 'f'), xiaohongshuLikeNumber: n(20, 'l'),
-          kuaishouFansNumber: n(30, 'f'), kuaishouLikeNumber: n(30, 'l'),
-          dazhongFansNumber: n(40, 'f'), dazhongLikeNumber: n(40, 'l'),
+          douyinFansNumber: n(10, 'f'),
+          douyinLikeNumber: n(10, 'l'),
+          xiaohongshuFansNumber: n(20, 'f'),
+          xiaohongshuLikeNumber: n(20, 'l'),
+          kuaishouFansNumber: n(30, 'f'),
+          kuaishouLikeNumber: n(30, 'l'),
+          dazhongFansNumber: n(40, 'f'),
+          dazhongLikeNumber: n(40, 'l'),
         }
       })
       return paged(list, total)
@@ -329,7 +410,9 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     return id
   }
   addRoute(app, ctx, {
-    method: 'GET', url: '/app/user/favorite/:id', atomic: true,
+    method: 'GET',
+    url: '/app/user/favorite/:id',
+    atomic: true,
     schema: { params: S.idParam() },
     handler: (req) => {
       const id = targetOf(req.params.id, req.userId)
@@ -339,7 +422,9 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   })
   addRoute(app, ctx, {
-    method: 'GET', url: '/app/user/cancelfavorite/:id', atomic: true,
+    method: 'GET',
+    url: '/app/user/cancelfavorite/:id',
+    atomic: true,
     schema: { params: S.idParam() },
     handler: (req) => {
       repo.unfollow(req.userId, targetOf(req.params.id, req.userId))
@@ -354,15 +439,22 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     return paged(rows.map(userRow), total)
   }
   addRoute(app, ctx, {
-    method: 'POST', url: '/app/user/favoriteslist', atomic: false, schema: pageSchema,
+    method: 'POST',
+    url: '/app/user/favoriteslist',
+    atomic: false,
+    schema: pageSchema,
     handler: (req: Req<typeof pageSchema>) => pageOfUsers('followees', req.userId, req.body),
   })
   addRoute(app, ctx, {
-    method: 'POST', url: '/app/user/fanslist', atomic: false, schema: pageSchema,
+    method: 'POST',
+    url: '/app/user/fanslist',
+    atomic: false,
+    schema: pageSchema,
     handler: (req: Req<typeof pageSchema>) => pageOfUsers('fans', req.userId, req.body),
   })
   addRoute(app, ctx, {
-    method: 'GET', url: '/app/user/myteam',
+    method: 'GET',
+    url: '/app/user/myteam',
     schema: { querystring: S.obj(S.page()) },
     handler: (req) => {
       const u = me(db, req.userId)
@@ -373,7 +465,8 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   })
   addRoute(app, ctx, {
-    method: 'GET', url: '/app/user/myserver',
+    method: 'GET',
+    url: '/app/user/myserver',
     schema: { querystring: S.obj({}) },
     handler: (req) => {
       const u = me(db, req.userId)
@@ -383,7 +476,8 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
   })
 
   addRoute(app, ctx, {
-    method: 'POST', url: '/app/user/addtrain',
+    method: 'POST',
+    url: '/app/user/addtrain',
     schema: { body: S.obj({ type: S.loose(5), userId: S.loose(20), name: S.nullableStr(50), phone: S.loose(20) }) },
     handler: (req) => {
       const b = req.body

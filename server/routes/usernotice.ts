@@ -51,13 +51,18 @@ export function taskRoutes(app: FastifyInstance, ctx: Ctx): void {
   }
 
   const openNotice = (t: TaskRow, n: NoticeRow) => {
-    if (t.status === TASK.finished || t.status === TASK.closed || n.status === NOTICE.done || n.status === NOTICE.closed) bad('该任务已结束')
+    if (t.status === TASK.finished || t.status === TASK.closed || n.status === NOTICE.done || n.status === NOTICE.closed)
+      bad('该任务已结束')
   }
 
   function setFiles(kind: FileKind, recordId: number, files: { fileUrl: string }[]) {
     for (const f of files) if (!isFileUrl(f.fileUrl) || !f.fileUrl) bad('文件地址不正确')
     if (files.length > LIMITS.filesPerRecord) bad(`文件不能超过${LIMITS.filesPerRecord}个`)
-    repo.setFiles(kind, recordId, files.map((f) => f.fileUrl))
+    repo.setFiles(
+      kind,
+      recordId,
+      files.map((f) => f.fileUrl),
+    )
   }
 
   const platformOf = (n: NoticeRow, v: unknown) => {
@@ -68,7 +73,8 @@ export function taskRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   // sign-up
   addRoute(app, ctx, {
-    method: 'POST', url: '/app/usernotice/saveorupdateaddress',
+    method: 'POST',
+    url: '/app/usernotice/saveorupdateaddress',
     schema: { body: S.obj({ name: S.nullableStr(50), phone: S.loose(30), address: S.nullableStr(300), userNoticeId: S.loose(20) }) },
     handler: (req) => {
       const b = req.body
@@ -76,7 +82,9 @@ export function taskRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!noticeId) bad('通告编号不正确')
       const n = noticeOf(noticeId)
       if (!n || !PUBLISHED.includes(n.status)) notFound('通告不存在或已结束')
-      const name = str(b.name), phone = str(b.phone), address = str(b.address)
+      const name = str(b.name),
+        phone = str(b.phone),
+        address = str(b.address)
       if (!name || !phone || !address) bad('请完整填写收货人、电话和地址')
       if (!/^[\d+\- ]{5,20}$/.test(phone)) bad('收货人电话不正确')
       repo.saveSignAddress(req.userId, noticeId, { name, phone, address })
@@ -85,7 +93,9 @@ export function taskRoutes(app: FastifyInstance, ctx: Ctx): void {
   })
 
   addRoute(app, ctx, {
-    method: 'GET', url: '/app/usernotice/accept/:id', atomic: true,
+    method: 'GET',
+    url: '/app/usernotice/accept/:id',
+    atomic: true,
     schema: { params: S.idParam() },
     handler: (req) => {
       const id = parseId(req.params.id)
@@ -102,7 +112,14 @@ export function taskRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (repo.taken(n.id) >= n.number) bad('名额已满')
       if (n.required_fans) {
         const plats = platformCodes(n)
-        const fits = cards(db).fansOn(u.id).some((c) => plats.includes(c.type) && (n.min_fans == null || c.fans_number >= n.min_fans) && (n.max_fans == null || c.fans_number <= n.max_fans))
+        const fits = cards(db)
+          .fansOn(u.id)
+          .some(
+            (c) =>
+              plats.includes(c.type) &&
+              (n.min_fans == null || c.fans_number >= n.min_fans) &&
+              (n.max_fans == null || c.fans_number <= n.max_fans),
+          )
         if (!fits) bad('您在该通告平台的名片粉丝数不满足要求')
       }
       let addr = { name: '', phone: '', address: '' }
@@ -123,14 +140,22 @@ export function taskRoutes(app: FastifyInstance, ctx: Ctx): void {
     const content = str(q.content)
     const { rows, total } = repo.mine(req.userId, statuses, content ? likeText(content) : null, limit, offset)
     const ns = noticeRepo.byIds(rows.map((t) => t.notice_id))
-    return paged(taskRecords(db, rows.map((t) => ({ t, n: ns.get(t.notice_id)! })), req.userId), total)
+    return paged(
+      taskRecords(
+        db,
+        rows.map((t) => ({ t, n: ns.get(t.notice_id)! })),
+        req.userId,
+      ),
+      total,
+    )
   }
   addRoute(app, ctx, { method: 'GET', url: '/app/usernotice/doinglist', schema: listSchema, handler: myTasks(DOING) })
   addRoute(app, ctx, { method: 'GET', url: '/app/usernotice/finishedlist', schema: listSchema, handler: myTasks([TASK.finished]) })
   addRoute(app, ctx, { method: 'GET', url: '/app/usernotice/closedlist', schema: listSchema, handler: myTasks([TASK.closed]) })
 
   addRoute(app, ctx, {
-    method: 'GET', url: '/app/usernotice/info/:id',
+    method: 'GET',
+    url: '/app/usernotice/info/:id',
     schema: { params: S.idParam() },
     handler: (req) => {
       const { t, n } = access(req.params.id, 'either', req.userId)
@@ -149,19 +174,44 @@ export function taskRoutes(app: FastifyInstance, ctx: Ctx): void {
     if (n.user_id !== req.userId) forbidden('只能查看自己发布的通告的报名达人')
     const { limit, offset } = pageArgs(b)
     const { rows, total } = repo.applicants(noticeId, kind, limit, offset)
-    return paged(rows.map((r) => ({
-      userId: r.user_id, userNoticeId: r.id, headImg: r.head_img, nickname: r.nickname, number: r.handin_count,
-      status: r.status, createTime: kind === 'work' ? r.work_time ?? r.create_time : r.create_time,
-    })), total)
+    return paged(
+      rows.map((r) => ({
+        userId: r.user_id,
+        userNoticeId: r.id,
+        headImg: r.head_img,
+        nickname: r.nickname,
+        number: r.handin_count,
+        status: r.status,
+        createTime: kind === 'work' ? (r.work_time ?? r.create_time) : r.create_time,
+      })),
+      total,
+    )
   }
-  addRoute(app, ctx, { method: 'POST', url: '/app/usernotice/querydarenpage', atomic: false, schema: formSchema, handler: applicants('data') })
-  addRoute(app, ctx, { method: 'POST', url: '/app/usernotice/querydarentaskpage', atomic: false, schema: formSchema, handler: applicants('work') })
+  addRoute(app, ctx, {
+    method: 'POST',
+    url: '/app/usernotice/querydarenpage',
+    atomic: false,
+    schema: formSchema,
+    handler: applicants('data'),
+  })
+  addRoute(app, ctx, {
+    method: 'POST',
+    url: '/app/usernotice/querydarentaskpage',
+    atomic: false,
+    schema: formSchema,
+    handler: applicants('work'),
+  })
 
   // data hand-in: one record per task and platform, so a resend never duplicates
   const reviewSchema = {
     body: S.obj({
-      content: S.nullableStr(5000), title: S.nullableStr(200), platform: S.loose(5), userNoticeId: S.loose(20), id: S.loose(20),
-      status: S.loose(5), fileUrls: S.list(S.str(500), LIMITS.filesPerRecord),
+      content: S.nullableStr(5000),
+      title: S.nullableStr(200),
+      platform: S.loose(5),
+      userNoticeId: S.loose(20),
+      id: S.loose(20),
+      status: S.loose(5),
+      fileUrls: S.list(S.str(500), LIMITS.filesPerRecord),
     }),
   }
   const handInData = (mode: 'save' | 'update') => (req: Req<typeof reviewSchema>) => {
@@ -190,11 +240,14 @@ export function taskRoutes(app: FastifyInstance, ctx: Ctx): void {
   addRoute(app, ctx, { method: 'POST', url: '/app/usernotice/updatereview', schema: reviewSchema, handler: handInData('update') })
 
   addRoute(app, ctx, {
-    method: 'POST', url: '/app/usernotice/approvereview',
+    method: 'POST',
+    url: '/app/usernotice/approvereview',
     schema: {
       body: S.obj({
         approveInfoDTO: S.obj({ remark: S.nullableStr(500), result: S.loose(5) }),
-        platform: S.loose(5), userNoticeId: S.loose(20), id: S.loose(20),
+        platform: S.loose(5),
+        userNoticeId: S.loose(20),
+        id: S.loose(20),
       }),
     },
     handler: (req) => {
@@ -217,11 +270,16 @@ export function taskRoutes(app: FastifyInstance, ctx: Ctx): void {
   })
 
   addRoute(app, ctx, {
-    method: 'POST', url: '/app/usernotice/saveorupdatetask',
+    method: 'POST',
+    url: '/app/usernotice/saveorupdatetask',
     schema: {
       body: S.obj({
         files: S.list(S.obj({ id: S.loose(20), fileUrl: S.str(500) }), LIMITS.filesPerRecord),
-        platform: S.loose(5), url: S.nullableStr(1000), remark: S.nullableStr(5000), userNoticeId: S.loose(20), id: S.loose(20),
+        platform: S.loose(5),
+        url: S.nullableStr(1000),
+        remark: S.nullableStr(5000),
+        userNoticeId: S.loose(20),
+        id: S.loose(20),
       }),
     },
     handler: (req) => {
@@ -247,7 +305,8 @@ export function taskRoutes(app: FastifyInstance, ctx: Ctx): void {
   })
 
   addRoute(app, ctx, {
-    method: 'POST', url: '/app/usernotice/ratetask',
+    method: 'POST',
+    url: '/app/usernotice/ratetask',
     schema: { body: S.obj({ taskRate: S.loose(5), attrRate: S.loose(5), remark: S.nullableStr(1000), userNoticeId: S.loose(20) }) },
     handler: (req) => {
       const b = req.body
@@ -268,7 +327,16 @@ export function taskRoutes(app: FastifyInstance, ctx: Ctx): void {
         if (m.balance < n.reward_cents) fail(CODE.failed, '账户余额不足以支付通告奖励，请先充值')
         const time = now()
         const influencer = users(db).byId(t.user_id)
-        cash(db).reward(n.user_id, '通告支出', CASH.spend, n.reward_cents, -n.reward_cents, t.id, `${n.title}·${influencer?.nickname ?? ''}`, time)
+        cash(db).reward(
+          n.user_id,
+          '通告支出',
+          CASH.spend,
+          n.reward_cents,
+          -n.reward_cents,
+          t.id,
+          `${n.title}·${influencer?.nickname ?? ''}`,
+          time,
+        )
         cash(db).reward(t.user_id, '通告收入', CASH.income, n.reward_cents, n.reward_cents, t.id, n.title, time)
       }
       repo.rate(t.id, { attrRate, taskRate, remark: str(b.remark) }, now())
@@ -281,7 +349,9 @@ export function taskRoutes(app: FastifyInstance, ctx: Ctx): void {
   })
 
   addRoute(app, ctx, {
-    method: 'GET', url: '/app/usernotice/deletefile/:id', atomic: true,
+    method: 'GET',
+    url: '/app/usernotice/deletefile/:id',
+    atomic: true,
     schema: { params: S.idParam() },
     handler: (req) => {
       const id = parseId(req.params.id)

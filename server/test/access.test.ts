@@ -14,7 +14,9 @@ describe('access rights', () => {
     for (const [k, phone] of Object.entries(DEMO)) t[k] = await A.login(phone)
     ids.address = (await A.get('/app/address/list', { page: 1, limit: 20 }, t.influencer)).page.list[0].id
     ids.card = (await A.get('/app/usercard/list', {}, t.influencer)).list[0].id
-    const task = (await A.get('/app/usernotice/doinglist', { page: 1, limit: 20 }, t.influencer)).page.list.find((x: { status: number }) => x.status === 40)
+    const task = (await A.get('/app/usernotice/doinglist', { page: 1, limit: 20 }, t.influencer)).page.list.find(
+      (x: { status: number }) => x.status === 40,
+    )
     ids.task = task.id
     ids.notice = task.noticeId
     ids.file = task.reviewInfos[0].files[0].id
@@ -24,23 +26,66 @@ describe('access rights', () => {
 
   // [who, method, url, payload] — every one must be refused and change nothing
   const cases: [string, string, () => [string, unknown?]][] = [
-    ['member', 'another user\'s address', () => [`GET /app/address/info/${ids.address}`]],
-    ['member', 'deleting another user\'s address', () => [`GET /app/address/delete/${ids.address}`]],
-    ['member', 'making another user\'s address default', () => [`GET /app/address/default/${ids.address}`]],
-    ['member', 'updating another user\'s address', () => ['POST /app/address/update', { id: ids.address, name: 'x', phone: '13800000009', provinceCode: '430000', cityCode: '430100', districtCode: '430104', address: 'x' }]],
-    ['member', 'another user\'s card', () => [`GET /app/usercard/info/${ids.card}`]],
-    ['member', 'deleting another user\'s card', () => [`GET /app/usercard/delete/${ids.card}`]],
-    ['member', 'changing another user\'s card', () => ['POST /app/usercard/update', { id: ids.card, homeUrl: 'x', nickName: 'x', number: 'x', fansNumber: '1', likeNumber: '1' }]],
-    ['member', 'another user\'s task', () => [`GET /app/usernotice/info/${ids.task}`]],
-    ['member', 'handing in data on another user\'s task', () => ['POST /app/usernotice/savereview', { userNoticeId: ids.task, platform: 10, content: 'x', fileUrls: [] }]],
-    ['member', 'deleting a file of another user\'s task', () => [`GET /app/usernotice/deletefile/${ids.file}`]],
-    ['operator', 'applicants of another publisher\'s notice', () => ['FORM /app/usernotice/querydarenpage', { page: '1', limit: '20', noticeId: String(ids.notice) }]],
-    ['operator', 'results of another publisher\'s notice', () => ['FORM /app/usernotice/querydarentaskpage', { page: '1', limit: '20', noticeId: String(ids.notice) }]],
-    ['operator', 'reviewing a task of another publisher', () => ['POST /app/usernotice/approvereview', { approveInfoDTO: { result: 1 }, platform: 10, userNoticeId: ids.task }]],
-    ['operator', 'rating a task of another publisher', () => ['POST /app/usernotice/ratetask', { taskRate: 5, attrRate: 5, userNoticeId: ids.task }]],
-    ['influencer', 'reviewing own task as if publisher', () => ['POST /app/usernotice/approvereview', { approveInfoDTO: { result: 1 }, platform: 10, userNoticeId: ids.task }]],
+    ['member', "another user's address", () => [`GET /app/address/info/${ids.address}`]],
+    ['member', "deleting another user's address", () => [`GET /app/address/delete/${ids.address}`]],
+    ['member', "making another user's address default", () => [`GET /app/address/default/${ids.address}`]],
+    [
+      'member',
+      "updating another user's address",
+      () => [
+        'POST /app/address/update',
+        {
+          id: ids.address,
+          name: 'x',
+          phone: '13800000009',
+          provinceCode: '430000',
+          cityCode: '430100',
+          districtCode: '430104',
+          address: 'x',
+        },
+      ],
+    ],
+    ['member', "another user's card", () => [`GET /app/usercard/info/${ids.card}`]],
+    ['member', "deleting another user's card", () => [`GET /app/usercard/delete/${ids.card}`]],
+    [
+      'member',
+      "changing another user's card",
+      () => ['POST /app/usercard/update', { id: ids.card, homeUrl: 'x', nickName: 'x', number: 'x', fansNumber: '1', likeNumber: '1' }],
+    ],
+    ['member', "another user's task", () => [`GET /app/usernotice/info/${ids.task}`]],
+    [
+      'member',
+      "handing in data on another user's task",
+      () => ['POST /app/usernotice/savereview', { userNoticeId: ids.task, platform: 10, content: 'x', fileUrls: [] }],
+    ],
+    ['member', "deleting a file of another user's task", () => [`GET /app/usernotice/deletefile/${ids.file}`]],
+    [
+      'operator',
+      "applicants of another publisher's notice",
+      () => ['FORM /app/usernotice/querydarenpage', { page: '1', limit: '20', noticeId: String(ids.notice) }],
+    ],
+    [
+      'operator',
+      "results of another publisher's notice",
+      () => ['FORM /app/usernotice/querydarentaskpage', { page: '1', limit: '20', noticeId: String(ids.notice) }],
+    ],
+    [
+      'operator',
+      'reviewing a task of another publisher',
+      () => ['POST /app/usernotice/approvereview', { approveInfoDTO: { result: 1 }, platform: 10, userNoticeId: ids.task }],
+    ],
+    [
+      'operator',
+      'rating a task of another publisher',
+      () => ['POST /app/usernotice/ratetask', { taskRate: 5, attrRate: 5, userNoticeId: ids.task }],
+    ],
+    [
+      'influencer',
+      'reviewing own task as if publisher',
+      () => ['POST /app/usernotice/approvereview', { approveInfoDTO: { result: 1 }, platform: 10, userNoticeId: ids.task }],
+    ],
     ['influencer', 'publishing a notice', () => ['POST /app/notice/save', { title: 'x' }]],
-    ['operator', 'editing another publisher\'s notice', () => ['POST /app/notice/update', { id: ids.merchantNotice0, title: 'x' }]],
+    ['operator', "editing another publisher's notice", () => ['POST /app/notice/update', { id: ids.merchantNotice0, title: 'x' }]],
     ['influencer', 'reading a notice under review of someone else', () => [`GET /app/notice/info/${ids.merchantNotice0}`]],
     ['none', 'signing up without a verified influencer role', () => [`GET /app/usernotice/accept/${ids.notice}`]],
     ['merchant', 'signing up as a merchant', () => [`GET /app/usernotice/accept/${ids.notice}`]],
@@ -49,13 +94,17 @@ describe('access rights', () => {
   it.each(cases)('%s: %s is refused', async (who, _what, make) => {
     const [line, payload] = make()
     const [method, url] = line.split(' ')
-    const r = method === 'FORM' ? await A.form(url, payload as Record<string, string>, t[who])
-      : method === 'GET' ? await A.get(url, {}, t[who]) : await A.post(url, payload, t[who])
+    const r =
+      method === 'FORM'
+        ? await A.form(url, payload as Record<string, string>, t[who])
+        : method === 'GET'
+          ? await A.get(url, {}, t[who])
+          : await A.post(url, payload, t[who])
     expect([403, 404]).toContain(r.code)
     expect(r.msg).toBeTruthy()
   })
 
-  it('left the victims\' records untouched', async () => {
+  it("left the victims' records untouched", async () => {
     expect((await A.get(`/app/address/info/${ids.address}`, {}, t.influencer)).address.name).toBe('陆小鹿')
     expect((await A.get(`/app/usercard/info/${ids.card}`, {}, t.influencer)).code).toBe(0)
     const task = (await A.get(`/app/usernotice/info/${ids.task}`, {}, t.influencer)).data
@@ -71,7 +120,11 @@ describe('access rights', () => {
     const op = (await A.get('/app/user/myserver', {}, t.merchant)).data
     const operator = (await A.get(`/app/user/info/${op.id}`, {}, t.merchant)).user
     expect(operator).toMatchObject({ username: DEMO.operator, canLike: true })
-    const square = await A.post('/app/user/list', { page: '1', limit: '20', typeList: [], noticeTypeList: [], areaCode: '', areaType: 3, content: '' }, t.merchant)
+    const square = await A.post(
+      '/app/user/list',
+      { page: '1', limit: '20', typeList: [], noticeTypeList: [], areaCode: '', areaType: 3, content: '' },
+      t.merchant,
+    )
     expect(square.page.list.length).toBeGreaterThan(0)
     expect(JSON.stringify(square)).not.toContain(DEMO.influencer)
     expect(me.username).toBe(DEMO.merchant)

@@ -91,7 +91,12 @@ describe('delivery: compression and cache rules', () => {
     ['GET', '/app/cashlog/mybalance'],
     ['POST', '/app/notice/indexlist'],
   ])('a signed-in answer (%s %s) is never stored', async (method, url) => {
-    const res = await app.inject({ method: method as 'GET' | 'POST', url, headers: { token }, ...(method === 'POST' ? { payload: { page: '1', limit: '20' } } : {}) })
+    const res = await app.inject({
+      method: method as 'GET' | 'POST',
+      url,
+      headers: { token },
+      ...(method === 'POST' ? { payload: { page: '1', limit: '20' } } : {}),
+    })
     expect(res.json().code).toBe(0)
     expect(res.headers['cache-control']).toBe('no-store')
   })
@@ -104,7 +109,12 @@ describe('delivery: compression and cache rules', () => {
 
   it('a large answer is compressed and decodes to the same JSON', async () => {
     const ask = (enc?: string) =>
-      app.inject({ method: 'POST', url: '/app/notice/indexlist', headers: { token, ...(enc ? { 'accept-encoding': enc } : {}) }, payload: { page: '1', limit: '20' } })
+      app.inject({
+        method: 'POST',
+        url: '/app/notice/indexlist',
+        headers: { token, ...(enc ? { 'accept-encoding': enc } : {}) },
+        payload: { page: '1', limit: '20' },
+      })
     const plain = await ask()
     expect(plain.headers['content-encoding']).toBeUndefined()
     expect(plain.rawPayload.length).toBeGreaterThan(1024)

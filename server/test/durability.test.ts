@@ -48,13 +48,23 @@ describe('a kill during an upload', () => {
     const port = await freePort()
     child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/start.ts')], {
       cwd: ROOT,
-      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG: '0', SMS_DEV_CODE: '123456', ADMIN_TOKEN: 'kill-test' },
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        LOG: '0',
+        SMS_DEV_CODE: '123456',
+        ADMIN_TOKEN: 'kill-test',
+      },
       stdio: 'ignore',
     })
     const base = `http://127.0.0.1:${port}`
     const token = await until('the service', async () => {
       const r = await fetch(`${base}/app/user/login`, {
-        method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: DEMO.influencer, password: 'demo123' }),
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ username: DEMO.influencer, password: 'demo123' }),
       })
       const body = (await r.json()) as { code: number; token?: string }
       return body.code === 0 ? body.token : undefined
@@ -94,7 +104,9 @@ describe('a kill during an upload', () => {
     const copy = path.join(dataDir, 'copy.db')
     fs.copyFileSync(path.join(dataDir, 'orvane.db'), copy)
     const db = new Database(copy, { readonly: true })
-    expect((db.prepare('SELECT nickname FROM users WHERE username = ?').get(DEMO.influencer) as { nickname: string }).nickname).toBe('写入日志')
+    expect((db.prepare('SELECT nickname FROM users WHERE username = ?').get(DEMO.influencer) as { nickname: string }).nickname).toBe(
+      '写入日志',
+    )
     db.close()
   }, 60_000)
 })

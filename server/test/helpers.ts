@@ -15,17 +15,34 @@ export interface Clock {
 
 export function clock(start = new Date()): Clock {
   let t = start.getTime()
-  return { now: () => new Date(t), advance: (ms) => { t += ms } }
+  return {
+    now: () => new Date(t),
+    advance: (ms) => {
+      t += ms
+    },
+  }
 }
 
 /** Every test comes from 127.0.0.1: the per-client limits are raised, and tested on their own. */
-export const ROOMY_LIMITS = { smsPerMinute: 1000, smsPerDay: 10_000, smsPerPhonePerDay: 1000, signInPerMinute: 1000, adminSignInPerMinute: 1000 }
+export const ROOMY_LIMITS = {
+  smsPerMinute: 1000,
+  smsPerDay: 10_000,
+  smsPerPhonePerDay: 1000,
+  signInPerMinute: 1000,
+  adminSignInPerMinute: 1000,
+}
 
 export async function makeService(extra: Partial<Settings> = {}): Promise<Service & { dataDir: string }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orv-test-'))
   const app = await buildService({
-    dataDir, dbFile: ':memory:', smsDevCode: '123456', adminToken: ADMIN, seedPassword: 'demo123',
-    distDir: path.join(dataDir, 'no-dist'), limits: ROOMY_LIMITS, ...extra,
+    dataDir,
+    dbFile: ':memory:',
+    smsDevCode: '123456',
+    adminToken: ADMIN,
+    seedPassword: 'demo123',
+    distDir: path.join(dataDir, 'no-dist'),
+    limits: ROOMY_LIMITS,
+    ...extra,
   })
   app.addHook('onClose', async () => fs.rmSync(dataDir, { recursive: true, force: true }))
   return Object.assign(app, { dataDir })
@@ -36,7 +53,8 @@ export type Answer = Record<string, any> // eslint-disable-line @typescript-esli
 export function api(app: Service) {
   const call = async (method: 'GET' | 'POST', url: string, payload?: unknown, token?: string, headers: Record<string, string> = {}) => {
     const res = await app.inject({
-      method, url,
+      method,
+      url,
       headers: { ...(token !== undefined ? { token } : {}), ...headers },
       ...(method === 'GET' ? { query: (payload ?? {}) as Record<string, string> } : { payload: (payload ?? {}) as object }),
     })
@@ -47,13 +65,20 @@ export function api(app: Service) {
     post: async (url: string, body?: unknown, token?: string) => (await call('POST', url, body, token)).body,
     form: async (url: string, fields: Record<string, string>, token?: string) => {
       const res = await app.inject({
-        method: 'POST', url, headers: { token: token ?? '', 'content-type': 'application/x-www-form-urlencoded' },
+        method: 'POST',
+        url,
+        headers: { token: token ?? '', 'content-type': 'application/x-www-form-urlencoded' },
         payload: new URLSearchParams(fields).toString(),
       })
       return res.json() as Answer
     },
     admin: async (method: 'GET' | 'POST', url: string, payload?: unknown) => {
-      const res = await app.inject({ method, url, headers: { authorization: `Bearer ${ADMIN}` }, ...(payload ? { payload: payload as object } : {}) })
+      const res = await app.inject({
+        method,
+        url,
+        headers: { authorization: `Bearer ${ADMIN}` },
+        ...(payload ? { payload: payload as object } : {}),
+      })
       return res.json() as Answer
     },
     login: async (phone: string, password = 'demo123') => {
@@ -67,7 +92,9 @@ export function api(app: Service) {
 
 export function multipart(field: string, filename: string, content: Buffer, type = 'application/octet-stream') {
   const boundary = '----orvtest' + Math.random().toString(16).slice(2)
-  const head = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`)
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`,
+  )
   const tail = Buffer.from(`\r\n--${boundary}--\r\n`)
   return { payload: Buffer.concat([head, content, tail]), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
 }
@@ -80,17 +107,42 @@ export function noticeForm(today: Date, extra: Record<string, unknown> = {}) {
     return `${x.getFullYear()}-${String(x.getMonth() + 1).padStart(2, '0')}-${String(x.getDate()).padStart(2, '0')}`
   }
   return {
-    title: '测试品牌', types: '1', platforms: '10', rewardType: 1, rewardValue: '50', productName: '', productSpecs: '',
-    beginDate: d(-1), endDate: d(10), releaseBeginDate: d(0), releaseEndDate: d(20), brandName: '测试', storeAddress: '长沙市岳麓区1号',
-    minFansNumber: '', maxFansNumber: '', requiredFans: false, number: '3', content: '到店体验', productImg: '/files/demo/product-1.png',
-    contactName: '王经理', contactWx: 'wx_test', wxImg: '/files/demo/wx-qr.png', contactPhone: '13900001111', status: 0, industry: '',
+    title: '测试品牌',
+    types: '1',
+    platforms: '10',
+    rewardType: 1,
+    rewardValue: '50',
+    productName: '',
+    productSpecs: '',
+    beginDate: d(-1),
+    endDate: d(10),
+    releaseBeginDate: d(0),
+    releaseEndDate: d(20),
+    brandName: '测试',
+    storeAddress: '长沙市岳麓区1号',
+    minFansNumber: '',
+    maxFansNumber: '',
+    requiredFans: false,
+    number: '3',
+    content: '到店体验',
+    productImg: '/files/demo/product-1.png',
+    contactName: '王经理',
+    contactWx: 'wx_test',
+    wxImg: '/files/demo/wx-qr.png',
+    contactPhone: '13900001111',
+    status: 0,
+    industry: '',
     ...extra,
   }
 }
 
 /** A one-time code from the simulated WeChat, after its user (a name on the tester's phone) agreed. */
 export async function weChatCode(app: Service, user: string): Promise<string> {
-  const res = await app.inject({ method: 'POST', url: '/wxsim/authorize', payload: { appid: app.ctx.settings.wechatAppId, user, agree: true } })
+  const res = await app.inject({
+    method: 'POST',
+    url: '/wxsim/authorize',
+    payload: { appid: app.ctx.settings.wechatAppId, user, agree: true },
+  })
   const body = res.json() as Answer
   if (body.code !== 0) throw new Error(`wechat authorize: ${body.msg}`)
   return body.data.code as string
@@ -117,7 +169,8 @@ export async function consoleBrowser(app: Service) {
   const csrf = (first.json() as Answer).data.token as string
   const call = async (method: 'GET' | 'POST', url: string, payload?: object, headers: Record<string, string> = {}) => {
     const res = await app.inject({
-      method, url,
+      method,
+      url,
       headers: { cookie: cookie(), 'sec-fetch-site': 'same-origin', ...(method === 'POST' ? { 'x-csrf-token': csrf } : {}), ...headers },
       ...(method === 'POST' ? { payload: payload ?? {} } : {}),
     })

@@ -35,7 +35,8 @@ describe('list answers: the same records in a fixed number of statements', () =>
     return { answer, sql }
   }
 
-  const feed = (body: Record<string, unknown>, token: string) => A.post('/app/notice/indexlist', { limit: 20, typeList: [], platformList: [], industryList: [], content: '', ...body }, token)
+  const feed = (body: Record<string, unknown>, token: string) =>
+    A.post('/app/notice/indexlist', { limit: 20, typeList: [], platformList: [], industryList: [], content: '', ...body }, token)
 
   it('answers the feed, the particulars, the task lists and the applicants as before', async () => {
     const got: Record<string, Answer> = {}
@@ -45,7 +46,8 @@ describe('list answers: the same records in a fixed number of statements', () =>
     for (const n of got.feed1.page.list.slice(0, 5)) got[`info${n.id}`] = await A.get(`/app/notice/info/${n.id}`, {}, influencer)
     got.releasedbyme = await A.get('/app/notice/releasedbyme', { page: 1, limit: 20, status: '' }, merchant)
     for (const n of got.releasedbyme.page.list) got[`infoMer${n.id}`] = await A.get(`/app/notice/info/${n.id}`, {}, merchant)
-    for (const l of ['doinglist', 'finishedlist', 'closedlist']) got[l] = await A.get(`/app/usernotice/${l}`, { page: 1, limit: 20 }, influencer)
+    for (const l of ['doinglist', 'finishedlist', 'closedlist'])
+      got[l] = await A.get(`/app/usernotice/${l}`, { page: 1, limit: 20 }, influencer)
     for (const t of got.doinglist.page.list) got[`task${t.id}`] = await A.get(`/app/usernotice/info/${t.id}`, {}, influencer)
     for (const n of got.releasedbyme.page.list) {
       got[`dp${n.id}`] = await A.post('/app/usernotice/querydarenpage', { page: 1, limit: 20, noticeId: n.id }, merchant)
@@ -57,7 +59,11 @@ describe('list answers: the same records in a fixed number of statements', () =>
 
   it.each([
     ['a full feed page', () => feed({ page: 1 }, influencer), 20],
-    ['a filtered feed page', () => feed({ page: 1, typeList: ['1', '2'], platformList: ['10', '20'], industryList: ['1'], content: '店' }, influencer), -1],
+    [
+      'a filtered feed page',
+      () => feed({ page: 1, typeList: ['1', '2'], platformList: ['10', '20'], industryList: ['1'], content: '店' }, influencer),
+      -1,
+    ],
     ['the last feed page', () => feed({ page: 3 }, influencer), -1],
     ['past the end of the feed', () => feed({ page: 40 }, influencer), 0],
     ["the publisher's own feed", () => feed({ page: 1 }, merchant), 20],
@@ -76,12 +82,16 @@ describe('list answers: the same records in a fixed number of statements', () =>
   })
 
   it('builds task lists and particulars in the same number of statements whatever their length', async () => {
-    const lists = [await counted(() => A.get('/app/usernotice/doinglist', { page: 1, limit: 1 }, influencer)),
-      await counted(() => A.get('/app/usernotice/doinglist', { page: 1, limit: 20 }, influencer))]
+    const lists = [
+      await counted(() => A.get('/app/usernotice/doinglist', { page: 1, limit: 1 }, influencer)),
+      await counted(() => A.get('/app/usernotice/doinglist', { page: 1, limit: 20 }, influencer)),
+    ]
     expect(lists[1].answer.page.list.length).toBeGreaterThan(1)
     expect(lists[1].sql.length).toBe(lists[0].sql.length)
-    const mine = [await counted(() => A.get('/app/notice/releasedbyme', { page: 1, limit: 1, status: '' }, merchant)),
-      await counted(() => A.get('/app/notice/releasedbyme', { page: 1, limit: 20, status: '' }, merchant))]
+    const mine = [
+      await counted(() => A.get('/app/notice/releasedbyme', { page: 1, limit: 1, status: '' }, merchant)),
+      await counted(() => A.get('/app/notice/releasedbyme', { page: 1, limit: 20, status: '' }, merchant)),
+    ]
     expect(mine[1].answer.page.list.length).toBeGreaterThan(1)
     expect(mine[1].sql.length).toBe(mine[0].sql.length)
   })
@@ -127,21 +137,35 @@ describe('caps on what one user keeps, and bounded lists', () => {
   const userId = (phone: string) => (app.ctx.db.prepare('SELECT id FROM users WHERE username = ?').get(phone) as { id: number }).id
   const count = (sql: string, ...args: unknown[]) => (app.ctx.db.prepare(sql).get(...args) as { c: number }).c
   const card = { type: '20', homeUrl: 'https://example.com/u/1', nickName: '小鹿', number: 'xl001', fansNumber: '100', likeNumber: '10' }
-  const address = { name: '陆小鹿', phone: '13800000001', provinceCode: '430000', cityCode: '430100', districtCode: '430104', address: '麓山南路1号', isDefault: 0 }
+  const address = {
+    name: '陆小鹿',
+    phone: '13800000001',
+    provinceCode: '430000',
+    cityCode: '430100',
+    districtCode: '430104',
+    address: '麓山南路1号',
+    isDefault: 0,
+  }
 
   it.each([
     {
-      what: 'cards', cap: LIMITS.cards, msg: `最多保存${LIMITS.cards}张名片`,
+      what: 'cards',
+      cap: LIMITS.cards,
+      msg: `最多保存${LIMITS.cards}张名片`,
       have: () => count('SELECT COUNT(*) AS c FROM cards WHERE user_id = ?', userId(DEMO.influencer)),
       add: () => A.post('/app/usercard/save', card, influencer),
     },
     {
-      what: 'addresses', cap: LIMITS.addresses, msg: `最多保存${LIMITS.addresses}个地址`,
+      what: 'addresses',
+      cap: LIMITS.addresses,
+      msg: `最多保存${LIMITS.addresses}个地址`,
       have: () => count('SELECT COUNT(*) AS c FROM addresses WHERE user_id = ?', userId(DEMO.influencer)),
       add: () => A.post('/app/address/add', address, influencer),
     },
     {
-      what: 'notices waiting for review', cap: LIMITS.noticesInReview, msg: `待审核的通告最多${LIMITS.noticesInReview}条，请等待审核后再发布`,
+      what: 'notices waiting for review',
+      cap: LIMITS.noticesInReview,
+      msg: `待审核的通告最多${LIMITS.noticesInReview}条，请等待审核后再发布`,
       have: () => count('SELECT COUNT(*) AS c FROM notices WHERE user_id = ? AND status IN (0, 15)', userId(DEMO.merchant)),
       add: () => A.post('/app/notice/save', noticeForm(new Date(), { rewardValue: '1', number: '1' }), merchant),
     },
@@ -155,7 +179,9 @@ describe('caps on what one user keeps, and bounded lists', () => {
   it('follows: the next one over the cap is refused', async () => {
     const db = app.ctx.db
     const me = userId(DEMO.merchant)
-    const ins = db.prepare("INSERT INTO users (username, nickname, type, status, create_time) VALUES (?, '粉丝', 1, 10, '2026-01-01 00:00:00')")
+    const ins = db.prepare(
+      "INSERT INTO users (username, nickname, type, status, create_time) VALUES (?, '粉丝', 1, 10, '2026-01-01 00:00:00')",
+    )
     const follow = db.prepare("INSERT INTO follows (follower_id, followee_id, create_time) VALUES (?, ?, '2026-01-01 00:00:00')")
     db.transaction(() => {
       const already = count('SELECT COUNT(*) AS c FROM follows WHERE follower_id = ?', me)
@@ -175,21 +201,32 @@ describe('caps on what one user keeps, and bounded lists', () => {
     const files = Array.from({ length: LIMITS.filesPerRecord + 1 }, (_, i) => `/files/demo/product-${(i % 4) + 1}.png`)
     const doing = await A.get('/app/usernotice/doinglist', { page: 1, limit: 20 }, influencer)
     const task = doing.page.list.find((t: Answer) => t.status === 10)
-    const r = await A.post('/app/usernotice/savereview', { userNoticeId: task.id, platform: task.platforms[0].platform, title: 't', content: 'c', fileUrls: files }, influencer)
+    const r = await A.post(
+      '/app/usernotice/savereview',
+      { userNoticeId: task.id, platform: task.platforms[0].platform, title: 't', content: 'c', fileUrls: files },
+      influencer,
+    )
     expect(r.code).toBe(400)
   })
 
   it('answers no list longer than its bound, also for accounts that had more before the caps', async () => {
     const db = app.ctx.db
     const me = userId(DEMO.influencer)
-    const ins = db.prepare("INSERT INTO cards (user_id, type, home_url, nick_name, number, fans_number, like_number, status, create_time) VALUES (?, 10, 'https://example.com', 'x', 'n', 1, 1, 0, '2026-01-01 00:00:00')")
-    db.transaction(() => { for (let i = 0; i < CONSOLE_LIST + 10; i++) ins.run(me) })()
+    const ins = db.prepare(
+      "INSERT INTO cards (user_id, type, home_url, nick_name, number, fans_number, like_number, status, create_time) VALUES (?, 10, 'https://example.com', 'x', 'n', 1, 1, 0, '2026-01-01 00:00:00')",
+    )
+    db.transaction(() => {
+      for (let i = 0; i < CONSOLE_LIST + 10; i++) ins.run(me)
+    })()
     expect((await A.get('/app/usercard/list', {}, influencer)).list).toHaveLength(LIMITS.cards)
     // the console shows at most its fixed number of cards waiting for review
     const review = await A.admin('GET', '/admin/api/cards')
     expect(review.list).toHaveLength(CONSOLE_LIST)
     // pages are never longer than the page bound
-    for (const [url, body] of [['/app/notice/indexlist', { page: 1, limit: 101 }], ['/app/user/favoriteslist', { page: 1, limit: 1000 }]] as const) {
+    for (const [url, body] of [
+      ['/app/notice/indexlist', { page: 1, limit: 101 }],
+      ['/app/user/favoriteslist', { page: 1, limit: 1000 }],
+    ] as const) {
       expect((await A.post(url, body, merchant)).code, url).toBe(400)
     }
     expect((await A.get('/app/address/list', { page: 1, limit: 500 }, influencer)).code).toBe(400)

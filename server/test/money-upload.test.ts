@@ -22,7 +22,11 @@ describe('money', () => {
   afterAll(() => app.close())
 
   const withdraw = (amount: string) =>
-    A.post('/app/cashlog/cashout', { amount, payType: 1, payAccount: 'a@b.c', realName: '陆小鹿', qrImg: '/files/demo/qr.png', operationType: 2 }, influencer)
+    A.post(
+      '/app/cashlog/cashout',
+      { amount, payType: 1, payAccount: 'a@b.c', realName: '陆小鹿', qrImg: '/files/demo/qr.png', operationType: 2 },
+      influencer,
+    )
 
   it('withdraws exactly leftBalance, refuses one cent more, holds it as 提现中 until settled', async () => {
     const m = await A.get('/app/cashlog/mybalance', {}, influencer)
@@ -78,10 +82,16 @@ describe('money', () => {
   describe('uploads', () => {
     const upload = (buf: Buffer, name = 'a.png', token = influencer) => {
       const m = multipart('file', name, buf)
-      return app.inject({ method: 'POST', url: UPLOAD_PATH, headers: { ...m.headers, token, host: 'phone.test:8080' }, payload: m.payload }).then((r) => r.json())
+      return app
+        .inject({ method: 'POST', url: UPLOAD_PATH, headers: { ...m.headers, token, host: 'phone.test:8080' }, payload: m.payload })
+        .then((r) => r.json())
     }
 
-    it.each([['png', PNG], ['jpg', JPEG], ['mp4', MP4]] as const)('stores a %s under a random name and answers its full address', async (ext, buf) => {
+    it.each([
+      ['png', PNG],
+      ['jpg', JPEG],
+      ['mp4', MP4],
+    ] as const)('stores a %s under a random name and answers its full address', async (ext, buf) => {
       const r = await upload(Buffer.concat([buf, Buffer.alloc(100)]), '../../etc/passwd.png')
       expect(r.code).toBe(0)
       expect(r.data).toMatch(new RegExp(`^http://phone\\.test:8080/files/u/[0-9a-f]{32}\\.${ext}$`))

@@ -46,12 +46,24 @@ describe('the two roads through the service', () => {
   })
 
   it("influencer's road: cash and barter sign-up, data, review per platform, change, work, rating, income", async () => {
-    const cashId = (await A.post('/app/notice/save', noticeForm(today, { title: '现金通告', platforms: '10,20', rewardValue: '88.5' }), merchant)).data.id
-    const barterId = (await A.post('/app/notice/save', noticeForm(today, { title: '置换通告', rewardType: 2, rewardValue: '', productName: '果盘', productSpecs: '大份' }), merchant)).data.id
+    const cashId = (
+      await A.post('/app/notice/save', noticeForm(today, { title: '现金通告', platforms: '10,20', rewardValue: '88.5' }), merchant)
+    ).data.id
+    const barterId = (
+      await A.post(
+        '/app/notice/save',
+        noticeForm(today, { title: '置换通告', rewardType: 2, rewardValue: '', productName: '果盘', productSpecs: '大份' }),
+        merchant,
+      )
+    ).data.id
     for (const id of [cashId, barterId]) await A.admin('POST', `/admin/api/notices/${id}/review`, { result: 'pass' })
     await A.admin('POST', `/admin/api/notices/${cashId}/status`, { status: 20 })
 
-    const feed = await A.post('/app/notice/indexlist', { page: '1', limit: '20', typeList: [], platformList: ['20'], industryList: [], content: '现金通告' }, influencer)
+    const feed = await A.post(
+      '/app/notice/indexlist',
+      { page: '1', limit: '20', typeList: [], platformList: ['20'], industryList: [], content: '现金通告' },
+      influencer,
+    )
     expect(feed.page.list.map((n: { id: number }) => n.id)).toEqual([cashId])
     // contact details are for those who signed up
     expect(feed.page.list[0].contactPhone).toBe('')
@@ -60,17 +72,34 @@ describe('the two roads through the service', () => {
     expect((await A.get(`/app/usernotice/accept/${cashId}`, {}, influencer)).msg).toBe('您已报名该通告')
     expect((await A.get(`/app/usernotice/accept/${barterId}`, {}, influencer)).msg).toBe('置换通告请先设置收货地址')
     const def = await A.get('/app/address/defaultinfo', {}, influencer)
-    expect((await A.post('/app/usernotice/saveorupdateaddress', { name: def.data.name, phone: def.data.phone, address: def.data.address, userNoticeId: String(barterId) }, influencer)).code).toBe(0)
+    expect(
+      (
+        await A.post(
+          '/app/usernotice/saveorupdateaddress',
+          { name: def.data.name, phone: def.data.phone, address: def.data.address, userNoticeId: String(barterId) },
+          influencer,
+        )
+      ).code,
+    ).toBe(0)
     expect((await A.get(`/app/usernotice/accept/${barterId}`, {}, influencer)).code).toBe(0)
 
     const doing = await A.get('/app/usernotice/doinglist', { page: 1, limit: 20, content: '现金通告' }, influencer)
     const task = doing.page.list[0]
-    expect(task).toMatchObject({ status: 10, noticeId: cashId, platforms: [{ platform: 10 }, { platform: 20 }], contactPhone: '13900001111' })
+    expect(task).toMatchObject({
+      status: 10,
+      noticeId: cashId,
+      platforms: [{ platform: 10 }, { platform: 20 }],
+      contactPhone: '13900001111',
+    })
     const tid = task.id
 
     // data for both platforms; a resend after a partial failure does not duplicate
     for (const platform of [10, 20, 10]) {
-      const r = await A.post('/app/usernotice/savereview', { content: `资料${platform}`, fileUrls: ['/files/demo/product-2.png'], platform, title: '', userNoticeId: String(tid) }, influencer)
+      const r = await A.post(
+        '/app/usernotice/savereview',
+        { content: `资料${platform}`, fileUrls: ['/files/demo/product-2.png'], platform, title: '', userNoticeId: String(tid) },
+        influencer,
+      )
       expect(r.code).toBe(0)
     }
     let info = (await A.get(`/app/usernotice/info/${tid}`, {}, merchant)).data
@@ -82,7 +111,11 @@ describe('the two roads through the service', () => {
 
     const [r10, r20] = info.reviewInfos
     const approve = (rec: { id: number; platform: number }, result: number, remark = '') =>
-      A.post('/app/usernotice/approvereview', { approveInfoDTO: { remark, result }, platform: rec.platform, userNoticeId: tid, id: rec.id }, merchant)
+      A.post(
+        '/app/usernotice/approvereview',
+        { approveInfoDTO: { remark, result }, platform: rec.platform, userNoticeId: tid, id: rec.id },
+        merchant,
+      )
     expect((await approve(r10, 2, '画面太暗')).code).toBe(0)
     // the screen resends every record not yet passed after a partial failure: no second log, no change
     expect((await approve(r10, 2, '画面太暗')).code).toBe(0)
@@ -93,13 +126,35 @@ describe('the two roads through the service', () => {
     expect(info.reviewInfos[0]).toMatchObject({ status: 2, logs: [{ result: 2, remark: '画面太暗' }] })
 
     // change the failed platform only
-    expect((await A.post('/app/usernotice/updatereview', { content: '重拍了', fileUrls: [], platform: 10, title: '', userNoticeId: tid, id: r10.id, status: 0 }, influencer)).code).toBe(0)
+    expect(
+      (
+        await A.post(
+          '/app/usernotice/updatereview',
+          { content: '重拍了', fileUrls: [], platform: 10, title: '', userNoticeId: tid, id: r10.id, status: 0 },
+          influencer,
+        )
+      ).code,
+    ).toBe(0)
     expect((await A.get(`/app/usernotice/info/${tid}`, {}, influencer)).data.status).toBe(40)
     expect((await approve(r10, 1, '好')).code).toBe(0)
     expect((await A.get(`/app/usernotice/info/${tid}`, {}, influencer)).data.status).toBe(30)
 
     for (const platform of [10, 20]) {
-      expect((await A.post('/app/usernotice/saveorupdatetask', { files: [{ fileUrl: '/files/demo/product-3.png' }], platform, url: 'https://example.com/v', remark: '已发布', userNoticeId: tid }, influencer)).code).toBe(0)
+      expect(
+        (
+          await A.post(
+            '/app/usernotice/saveorupdatetask',
+            {
+              files: [{ fileUrl: '/files/demo/product-3.png' }],
+              platform,
+              url: 'https://example.com/v',
+              remark: '已发布',
+              userNoticeId: tid,
+            },
+            influencer,
+          )
+        ).code,
+      ).toBe(0)
     }
     expect((await A.get(`/app/usernotice/info/${tid}`, {}, influencer)).data.status).toBe(50)
     const results = await A.form('/app/usernotice/querydarentaskpage', { page: '1', limit: '20', noticeId: String(cashId) }, merchant)

@@ -26,12 +26,13 @@ describe('payment notices', () => {
     const [, id, cents] = info.split(':')
     return { info, id, cents: Number(cents) }
   }
-  const notify = (body: unknown) => app.inject({ method: 'POST', url: '/app/paysim/notify', payload: body as object }).then((r) => r.json() as Answer)
+  const notify = (body: unknown) =>
+    app.inject({ method: 'POST', url: '/app/paysim/notify', payload: body as object }).then((r) => r.json() as Answer)
   const genuine = (id: string, cents: number, status: PayNotice['status'] = 'TRADE_SUCCESS') =>
     signedNotice(app.ctx.settings.paysimKey, id, cents, status, c.now())
   const resign = (n: Omit<PayNotice, 'sign'>, key = app.ctx.settings.paysimKey) => ({ ...n, sign: noticeSignature(key, n) })
 
-  it('the provider\'s genuine notice credits once; a replay of it credits nothing', async () => {
+  it("the provider's genuine notice credits once; a replay of it credits nothing", async () => {
     const before = await balance()
     const o = await order('100')
     const n = genuine(o.id, o.cents)
@@ -43,18 +44,24 @@ describe('payment notices', () => {
   })
 
   it.each<[string, (id: string, cents: number) => unknown]>([
-    ['the client\'s own word, as the old simulator sent it', (id, cents) => ({ orderInfo: `simpay:${id}:${cents}:${'0'.repeat(64)}`, result: 'success' })],
+    [
+      "the client's own word, as the old simulator sent it",
+      (id, cents) => ({ orderInfo: `simpay:${id}:${cents}:${'0'.repeat(64)}`, result: 'success' }),
+    ],
     ['an unsigned notice', (id, cents) => ({ ...genuine(id, cents), sign: '' })],
     ['a notice signed with another key', (id, cents) => resign(genuine(id, cents), 'f'.repeat(64))],
-    ['a notice signed with the service\'s order key', (id, cents) => resign(genuine(id, cents), app.ctx.settings.paySecret)],
+    ["a notice signed with the service's order key", (id, cents) => resign(genuine(id, cents), app.ctx.settings.paySecret)],
     ['a notice whose amount was altered', (id, cents) => ({ ...genuine(id, cents), amount: cents * 100 })],
     ['a notice moved to another order', (id, cents) => ({ ...genuine(id, cents), orderId: String(Number(id) - 1) })],
     ['a closed trade turned into a paid one', (id, cents) => ({ ...genuine(id, cents, 'TRADE_CLOSED'), status: 'TRADE_SUCCESS' })],
     ['a genuine notice for another amount', (id, cents) => genuine(id, cents + 1)],
-    ['a notice signed ten minutes ago', (id, cents) => {
-      const n = genuine(id, cents)
-      return resign({ ...n, timestamp: n.timestamp - 600 })
-    }],
+    [
+      'a notice signed ten minutes ago',
+      (id, cents) => {
+        const n = genuine(id, cents)
+        return resign({ ...n, timestamp: n.timestamp - 600 })
+      },
+    ],
   ])('%s credits nothing', async (_name, make) => {
     const before = await balance()
     const o = await order('300')
@@ -65,7 +72,7 @@ describe('payment notices', () => {
     expect((await notify(genuine(o.id, o.cents))).data.operation).toBe('充值成功')
   })
 
-  it('the provider\'s checkout is the app\'s way to pay; cancelling it closes the order', async () => {
+  it("the provider's checkout is the app's way to pay; cancelling it closes the order", async () => {
     const before = await balance()
     const paid = await order('12.5')
     expect((await checkout(app, paid.info, 'pay')).data).toEqual({ status: 'paid' })
@@ -89,7 +96,7 @@ describe('WeChat codes', () => {
 
   const openid = (code: string) => A.get('/app/user/openid', { code })
 
-  it('a code the simulated WeChat issued signs in once; the openid is WeChat\'s own', async () => {
+  it("a code the simulated WeChat issued signs in once; the openid is WeChat's own", async () => {
     const code = await weChatCode(app, 'wx-tester-1')
     const first = await openid(code)
     expect(first).toMatchObject({ code: 0, isLogin: 0 })
@@ -100,14 +107,17 @@ describe('WeChat codes', () => {
   })
 
   it.each<[string, () => Promise<string>]>([
-    ['the old simulator\'s code', async () => 'wxsim:wx-tester-1'],
+    ["the old simulator's code", async () => 'wxsim:wx-tester-1'],
     ['a code of the right shape that WeChat never issued', async () => 'a'.repeat(32)],
     ['an empty code', async () => ''],
-    ['a code older than five minutes', async () => {
-      const code = await weChatCode(app, 'wx-tester-2')
-      c.advance(5 * 60_000 + 1)
-      return code
-    }],
+    [
+      'a code older than five minutes',
+      async () => {
+        const code = await weChatCode(app, 'wx-tester-2')
+        c.advance(5 * 60_000 + 1)
+        return code
+      },
+    ],
   ])('%s is refused', async (_name, make) => {
     expect((await openid(await make())).code).toBe(400)
   })
@@ -150,17 +160,36 @@ describe('the console', () => {
   afterAll(() => app.close())
 
   it.each<[string, (b: Awaited<ReturnType<typeof consoleBrowser>>) => Promise<Answer>, number]>([
-    ['a form posted from a page on another port', (b) => b.call('POST', '/admin/api/version', 'version=9.9.9' as never, {
-      'content-type': 'application/x-www-form-urlencoded', origin: 'http://localhost:8081', 'sec-fetch-site': 'same-site',
-    }), 403],
-    ['a same-site request the browser marks as such', (b) => b.call('POST', '/admin/api/version', { version: '9.9.9' }, { 'sec-fetch-site': 'same-site' }), 403],
+    [
+      'a form posted from a page on another port',
+      (b) =>
+        b.call('POST', '/admin/api/version', 'version=9.9.9' as never, {
+          'content-type': 'application/x-www-form-urlencoded',
+          origin: 'http://localhost:8081',
+          'sec-fetch-site': 'same-site',
+        }),
+      403,
+    ],
+    [
+      'a same-site request the browser marks as such',
+      (b) => b.call('POST', '/admin/api/version', { version: '9.9.9' }, { 'sec-fetch-site': 'same-site' }),
+      403,
+    ],
     ['JSON from another origin', (b) => b.call('POST', '/admin/api/version', { version: '9.9.9' }, { origin: 'http://evil.test' }), 403],
-    ['a form from the console\'s own origin', (b) => b.call('POST', '/admin/api/version', 'version=9.9.9' as never, { 'content-type': 'application/x-www-form-urlencoded' }), 415],
+    [
+      "a form from the console's own origin",
+      (b) => b.call('POST', '/admin/api/version', 'version=9.9.9' as never, { 'content-type': 'application/x-www-form-urlencoded' }),
+      415,
+    ],
     ['JSON without the anti-forgery token', (b) => b.call('POST', '/admin/api/version', { version: '9.9.9' }, { 'x-csrf-token': '' }), 403],
-    ['JSON with another browser\'s token', async (b) => {
-      const other = await consoleBrowser(app)
-      return b.call('POST', '/admin/api/version', { version: '9.9.9' }, { 'x-csrf-token': other.csrf })
-    }, 403],
+    [
+      "JSON with another browser's token",
+      async (b) => {
+        const other = await consoleBrowser(app)
+        return b.call('POST', '/admin/api/version', { version: '9.9.9' }, { 'x-csrf-token': other.csrf })
+      },
+      403,
+    ],
   ])('%s is refused', async (_name, send, code) => {
     const b = await consoleBrowser(app)
     expect((await b.login()).code).toBe(0)
@@ -174,15 +203,26 @@ describe('the console', () => {
     const app = await makeService({ limits: DEFAULT_LIMITS })
     const b = await consoleBrowser(app)
     const from = { remoteAddress: '10.9.9.9' }
-    const guess = (token: string) => app.inject({
-      method: 'POST', url: '/admin/api/login', ...from,
-      headers: { cookie: b.cookie(), 'x-csrf-token': b.csrf }, payload: { token },
-    }).then((r) => r.json() as Answer)
+    const guess = (token: string) =>
+      app
+        .inject({
+          method: 'POST',
+          url: '/admin/api/login',
+          ...from,
+          headers: { cookie: b.cookie(), 'x-csrf-token': b.csrf },
+          payload: { token },
+        })
+        .then((r) => r.json() as Answer)
     const answers = []
     for (let i = 0; i <= DEFAULT_LIMITS.adminSignInPerMinute; i++) answers.push((await guess('wrong')).code)
     expect(answers).toEqual([...Array(DEFAULT_LIMITS.adminSignInPerMinute).fill(400), 429])
     expect((await guess('test-admin-token')).code).toBe(429)
-    const login = await app.inject({ method: 'POST', url: '/admin/api/login', headers: { cookie: b.cookie(), 'x-csrf-token': b.csrf }, payload: { token: 'test-admin-token' } })
+    const login = await app.inject({
+      method: 'POST',
+      url: '/admin/api/login',
+      headers: { cookie: b.cookie(), 'x-csrf-token': b.csrf },
+      payload: { token: 'test-admin-token' },
+    })
     expect(String(login.headers['set-cookie'])).toMatch(/orv_admin=\w+; Max-Age=\d+; Path=\/admin; HttpOnly; SameSite=Strict/)
     const page = await app.inject({ method: 'GET', url: '/admin/' })
     expect(page.headers['x-frame-options']).toBe('DENY')
@@ -211,8 +251,12 @@ describe('sessions end', () => {
   it.each<[string, string, (token: string) => Promise<unknown>]>([
     ['sign-out', DEMO.influencer, (t) => A.get('/app/logout', {}, t)],
     ['a password change', DEMO.member, (t) => A.post('/app/user/updatepassword', { password: 'demo123', newPassword: 'demo123' }, t)],
-    ['a password reset', DEMO.operator, async () =>
-      A.post('/app/user/resetpassword', { username: DEMO.operator, randomCode: await code(DEMO.operator), newPassword: 'demo123' })],
+    [
+      'a password reset',
+      DEMO.operator,
+      async () =>
+        A.post('/app/user/resetpassword', { username: DEMO.operator, randomCode: await code(DEMO.operator), newPassword: 'demo123' }),
+    ],
     ['the cancellation', DEMO.none, async (t) => A.post('/app/user/logoff', { randomCode: await code(DEMO.none) }, t)],
     ['seven days without use', DEMO.merchant, async () => c.advance(7 * 24 * 3600_000 + 1)],
   ])('a token is dead after %s', async (_name, phone, end) => {
@@ -278,7 +322,9 @@ describe('per-client limits', { timeout: 60_000 }, () => {
   let ip = 1
   const client = () => `10.0.0.${ip++}`
   const codeFrom = (from: string, phone: string, type = 1) =>
-    app.inject({ method: 'GET', url: `/app/user/randomcode?phoneNumber=${phone}&type=${type}`, remoteAddress: from }).then((r) => r.json() as Answer)
+    app
+      .inject({ method: 'GET', url: `/app/user/randomcode?phoneNumber=${phone}&type=${type}`, remoteAddress: from })
+      .then((r) => r.json() as Answer)
   const loginFrom = (from: string, body: object) =>
     app.inject({ method: 'POST', url: '/app/user/login', remoteAddress: from, payload: body }).then((r) => r.json() as Answer)
 
@@ -303,7 +349,7 @@ describe('per-client limits', { timeout: 60_000 }, () => {
     expect((await codeFrom(client(), phone)).code).toBe(0)
   })
 
-  it('a stranger\'s wrong passwords lock out the stranger, never the owner', async () => {
+  it("a stranger's wrong passwords lock out the stranger, never the owner", async () => {
     const stranger = client()
     for (let i = 0; i < 10; i++) expect((await loginFrom(stranger, { username: DEMO.influencer, password: 'guess' + i })).code).toBe(400)
     expect((await loginFrom(stranger, { username: DEMO.influencer, password: 'demo123' })).code).toBe(429)
@@ -324,7 +370,8 @@ describe('per-client limits', { timeout: 60_000 }, () => {
   it('sign-in itself is throttled per client', async () => {
     const from = client()
     const codes = []
-    for (let i = 0; i <= DEFAULT_LIMITS.signInPerMinute; i++) codes.push((await loginFrom(from, { username: '13799990000', password: 'x' })).code)
+    for (let i = 0; i <= DEFAULT_LIMITS.signInPerMinute; i++)
+      codes.push((await loginFrom(from, { username: '13799990000', password: 'x' })).code)
     expect(codes.at(-1)).toBe(429)
     expect(codes.slice(0, -1).every((x) => x === 406)).toBe(true)
   })
@@ -343,17 +390,21 @@ describe('headers', () => {
 
   it('every answer names its policy, referrer, opener and sniffing rules', async () => {
     const h = await head('/app/dict/list')
-    expect(h['content-security-policy']).toMatch(/default-src 'self'.*script-src 'self';.*frame-src 'self'.*worker-src 'self'.*frame-ancestors 'self'/)
+    expect(h['content-security-policy']).toMatch(
+      /default-src 'self'.*script-src 'self';.*frame-src 'self'.*worker-src 'self'.*frame-ancestors 'self'/,
+    )
     expect(h['content-security-policy']).not.toMatch(/upgrade-insecure-requests|script-src[^;]*unsafe-inline/)
     expect(h).toMatchObject({
-      'referrer-policy': 'same-origin', 'cross-origin-opener-policy': 'same-origin', 'x-content-type-options': 'nosniff',
+      'referrer-policy': 'same-origin',
+      'cross-origin-opener-policy': 'same-origin',
+      'x-content-type-options': 'nosniff',
     })
   })
 
   it.each([
     ['a signed-in answer', '/app/user/info/', 'no-store'],
     ['an answer before sign-in', '/app/common/latestversion?type=1', 'no-store'],
-    ['the console\'s API', '/admin/api/overview', 'no-store'],
+    ["the console's API", '/admin/api/overview', 'no-store'],
   ])('%s is never cached', async (_name, url, cache) => {
     expect((await head(url, token))['cache-control']).toBe(cache)
   })

@@ -6,8 +6,7 @@ export type Method = 'GET' | 'POST'
 /** none: no argument; query: GET fields; body: JSON POST; form: form-encoded POST; path: id appended */
 export type ArgStyle = 'none' | 'query' | 'body' | 'form' | 'path'
 export type Domain =
-  | 'user' | 'dict' | 'site' | 'common' | 'area' | 'notice' | 'usernotice'
-  | 'usercard' | 'address' | 'userauthinfo' | 'cashlog'
+  'user' | 'dict' | 'site' | 'common' | 'area' | 'notice' | 'usernotice' | 'usercard' | 'address' | 'userauthinfo' | 'cashlog'
 
 export interface Operation {
   domain: Domain
@@ -27,7 +26,11 @@ export const MYBALANCE = { method: 'GET', path: '/app/cashlog/mybalance' } as co
 export const UPLOAD_PATH = '/app/common/cosupload'
 
 const op = (
-  domain: Domain, name: string, method: Method, path: string, arg: ArgStyle,
+  domain: Domain,
+  name: string,
+  method: Method,
+  path: string,
+  arg: ArgStyle,
   extra: Partial<Pick<Operation, 'paged' | 'unused'>> = {},
 ): Operation => ({ domain, name, method, path, arg, ...extra })
 

@@ -75,8 +75,10 @@ describe('answers', () => {
     await expect(dict.industry()).rejects.toThrow()
     setRequestTimeout(30)
     hn.service.on('GET /app/dict/industry', 'hang')
-    vi.stubGlobal('fetch', (_u: string, init: RequestInit) =>
-      new Promise((_, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
+    vi.stubGlobal(
+      'fetch',
+      (_u: string, init: RequestInit) =>
+        new Promise((_, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
     )
     await expect(dict.industry()).rejects.toThrow()
     expect(toast).not.toHaveBeenCalled()

@@ -28,7 +28,5 @@ function build(domain: Domain, name: string) {
 
 export const withFields = <A extends object = Fields, R extends Envelope = Envelope>(domain: Domain, name: string) =>
   build(domain, name) as unknown as FieldsOp<A, R>
-export const withPath = <R extends Envelope = Envelope>(domain: Domain, name: string) =>
-  build(domain, name) as unknown as PathOp<R>
-export const noArg = <R extends Envelope = Envelope>(domain: Domain, name: string) =>
-  build(domain, name) as unknown as NoArgOp<R>
+export const withPath = <R extends Envelope = Envelope>(domain: Domain, name: string) => build(domain, name) as unknown as PathOp<R>
+export const noArg = <R extends Envelope = Envelope>(domain: Domain, name: string) => build(domain, name) as unknown as NoArgOp<R>

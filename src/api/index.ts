@@ -93,7 +93,12 @@ function encodeForm(fields: Fields): string {
   return p.toString()
 }
 
-async function send<T extends Envelope>(method: 'GET' | 'POST', path: string, fields: Fields = {}, settings: CallSettings = {}): Promise<T> {
+async function send<T extends Envelope>(
+  method: 'GET' | 'POST',
+  path: string,
+  fields: Fields = {},
+  settings: CallSettings = {},
+): Promise<T> {
   const token = session.token()
   log('请求参数为：', fields)
   let url = config.API_URL + path
@@ -147,29 +152,29 @@ export type UploadAnswer = Envelope<string> & { file: UploadFile }
  * Send one picked file. Completes with the envelope plus the caller's `file`; the stored file's
  * address is `data`. A failure code rejects with the envelope, without a toast.
  */
-export async function baseMixinApiUpload(
-  { file }: { file: UploadFile },
-  onProgress?: (percent: number) => void,
-): Promise<UploadAnswer> {
+export async function baseMixinApiUpload({ file }: { file: UploadFile }, onProgress?: (percent: number) => void): Promise<UploadAnswer> {
   const picked = localFile(file.url)
   const blob: Blob = picked ?? (await (await fetch(file.url)).blob())
   const form = new FormData()
   form.append('file', blob, (blob as File).name || fileNameFor(blob))
   // only a try without any answer is made again, each with the whole time-out
-  const text = await withRetries(() => new Promise<string>((resolve, reject) => {
-    assertOnline()
-    const xhr = new XMLHttpRequest()
-    xhr.open('POST', config.API_URL + UPLOAD_PATH)
-    xhr.setRequestHeader('token', session.token())
-    xhr.timeout = timeout
-    xhr.upload.onprogress = (e) => {
-      if (e.lengthComputable) onProgress?.(Math.round((e.loaded / e.total) * 100))
-    }
-    xhr.onload = () => resolve(xhr.responseText)
-    xhr.onerror = () => reject(new NoAnswer('network'))
-    xhr.ontimeout = () => reject(new NoAnswer('timeout'))
-    xhr.send(form)
-  }))
+  const text = await withRetries(
+    () =>
+      new Promise<string>((resolve, reject) => {
+        assertOnline()
+        const xhr = new XMLHttpRequest()
+        xhr.open('POST', config.API_URL + UPLOAD_PATH)
+        xhr.setRequestHeader('token', session.token())
+        xhr.timeout = timeout
+        xhr.upload.onprogress = (e) => {
+          if (e.lengthComputable) onProgress?.(Math.round((e.loaded / e.total) * 100))
+        }
+        xhr.onload = () => resolve(xhr.responseText)
+        xhr.onerror = () => reject(new NoAnswer('network'))
+        xhr.ontimeout = () => reject(new NoAnswer('timeout'))
+        xhr.send(form)
+      }),
+  )
   const env = toEnvelope(text)
   log('响应为：', env)
   if (env.code !== 0) throw env

@@ -32,14 +32,17 @@ class FakeUpload {
     FakeUpload.tries.push({ at: Date.now(), token: this.token, body })
     const outcome = FakeUpload.script.shift() ?? 'error'
     setTimeout(() => this.upload.onprogress?.({ lengthComputable: true, loaded: FakeUpload.progressAt * 100, total: 100 }), 10)
-    setTimeout(() => {
-      if (outcome === 'timeout') this.ontimeout?.()
-      else if (outcome === 'error') this.onerror?.()
-      else {
-        this.responseText = JSON.stringify(outcome)
-        this.onload?.()
-      }
-    }, outcome === 'timeout' ? this.timeout : 50)
+    setTimeout(
+      () => {
+        if (outcome === 'timeout') this.ontimeout?.()
+        else if (outcome === 'error') this.onerror?.()
+        else {
+          this.responseText = JSON.stringify(outcome)
+          this.onload?.()
+        }
+      },
+      outcome === 'timeout' ? this.timeout : 50,
+    )
   }
 }
 
@@ -167,7 +170,12 @@ describe('the pause while the phone is offline', () => {
   it('any other failure ends at once', async () => {
     let tries = 0
     const boom = new TypeError('bad file')
-    await expect(withRetries(async () => { tries++; throw boom })).rejects.toBe(boom)
+    await expect(
+      withRetries(async () => {
+        tries++
+        throw boom
+      }),
+    ).rejects.toBe(boom)
     expect(tries).toBe(1)
   })
 })

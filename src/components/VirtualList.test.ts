@@ -28,26 +28,27 @@ let slotCalls = 0
 
 function mountList(n: number) {
   items.value = rowsOf(n)
-  const Host = defineComponent(() => () =>
-    h(
-      VirtualList<Row>,
-      {
-        items: items.value,
-        itemKey: (r: Row) => r.id,
-        estimate: 100,
-        overscan: 200,
-        locked: locked.value,
-        memo: memo.value,
-        onReachTop: () => events.push('top'),
-        onReachBottom: () => events.push('bottom'),
-      },
-      {
-        default: ({ item }: { item: Row }) => {
-          slotCalls++
-          return h('div', { class: 'cell' }, String(item.id) + suffix.value)
+  const Host = defineComponent(
+    () => () =>
+      h(
+        VirtualList<Row>,
+        {
+          items: items.value,
+          itemKey: (r: Row) => r.id,
+          estimate: 100,
+          overscan: 200,
+          locked: locked.value,
+          memo: memo.value,
+          onReachTop: () => events.push('top'),
+          onReachBottom: () => events.push('bottom'),
         },
-      },
-    ),
+        {
+          default: ({ item }: { item: Row }) => {
+            slotCalls++
+            return h('div', { class: 'cell' }, String(item.id) + suffix.value)
+          },
+        },
+      ),
   )
   w = mount(Host, { attachTo: document.body })
   const scroller = w.find('.scroll-view').element as HTMLElement

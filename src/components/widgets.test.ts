@@ -66,7 +66,12 @@ describe('BaseStep', () => {
     const w = mount(BaseStep, { props: { step: 2, list }, attachTo: host })
     const scope = [...w.element.attributes].find((a) => a.name.startsWith('data-v-'))?.name ?? ''
     expect(scope).not.toBe('')
-    const css = compileStyle({ source: stepSource.slice(stepSource.indexOf('<style scoped>') + 14, stepSource.indexOf('</style>')), filename: 'BaseStep.vue', id: scope, scoped: true }).code
+    const css = compileStyle({
+      source: stepSource.slice(stepSource.indexOf('<style scoped>') + 14, stepSource.indexOf('</style>')),
+      filename: 'BaseStep.vue',
+      id: scope,
+      scoped: true,
+    }).code
     const style = document.createElement('style')
     style.textContent = css
     document.head.append(style)

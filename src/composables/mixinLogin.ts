@@ -51,7 +51,10 @@ async function mixinLoginAnswer(res: Envelope, username: string): Promise<void> 
 }
 
 /** Sign in by password or code, with the page's loading mark set meanwhile. */
-export async function mixinSignIn(fields: { username: string; password?: string; randomCode?: string }, loading: Ref<boolean>): Promise<void> {
+export async function mixinSignIn(
+  fields: { username: string; password?: string; randomCode?: string },
+  loading: Ref<boolean>,
+): Promise<void> {
   loading.value = true
   try {
     await mixinLoginAnswer(await userApi.login(fields), fields.username)
@@ -76,7 +79,8 @@ export async function mixinLogin(): Promise<void> {
     if (!res || res.code !== 0) return
     const isLogin: unknown = res.isLogin
     if (isLogin === 1 || isLogin === '1' || isLogin === true) await mixinFinishLogin(res.token)
-    else if (isLogin === 0 || isLogin === '0' || isLogin === false) await open('/pages/login/binding?openid=' + encodeURIComponent(res.openid ?? ''))
+    else if (isLogin === 0 || isLogin === '0' || isLogin === false)
+      await open('/pages/login/binding?openid=' + encodeURIComponent(res.openid ?? ''))
   } catch {
     // no answer: the page stays as it was
   } finally {

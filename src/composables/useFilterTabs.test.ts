@@ -55,7 +55,12 @@ describe('filter tabs', () => {
   it('"确定" drops every group that holds "不限", whatever else it holds', () => {
     const { form, reload, tabs } = setup()
     tabs.handleTab(FILTER)
-    for (const [g, c] of [['typeList', '3'], ['platformList', ''], ['platformList', '20']] as const) tabs.handleToggle(g, c)
+    for (const [g, c] of [
+      ['typeList', '3'],
+      ['platformList', ''],
+      ['platformList', '20'],
+    ] as const)
+      tabs.handleToggle(g, c)
     tabs.handleToggle('typeList', '4')
     tabs.handleToggle('typeList', '4')
     tabs.handleConfirm()

@@ -27,7 +27,11 @@ describe('usePagedList failure state', () => {
   ])('marks %s as failed, not empty', async (_, answer) => {
     const { paged } = listOf([answer])
     await paged.refresh()
-    expect({ failed: paged.failed.value, loaded: paged.loaded.value, empty: paged.isEmpty.value }).toEqual({ failed: true, loaded: false, empty: true })
+    expect({ failed: paged.failed.value, loaded: paged.loaded.value, empty: paged.isEmpty.value }).toEqual({
+      failed: true,
+      loaded: false,
+      empty: true,
+    })
   })
 
   it('keeps a true empty answer apart from a failure', async () => {

@@ -50,9 +50,27 @@ describe('locate', () => {
   const cases: [string, Partial<LocationBridge>, string, string[], string][] = [
     ['android, GPS on', { platform: 'android', gpsEnabled: () => true }, '请允许应用使用定位', ['取消', '去设置'], 'app'],
     ['android, GPS off', { platform: 'android', gpsEnabled: () => false }, '请打开定位服务功能', ['取消', '去打开'], 'location'],
-    ['ios, allowed but no fix', { platform: 'ios', servicesEnabled: () => true, authorizationStatus: () => 3 }, '请允许应用使用定位', ['取消', '去设置'], 'app'],
-    ['ios, denied', { platform: 'ios', servicesEnabled: () => true, authorizationStatus: () => 2 }, '请打开定位服务功能', ['去打开'], IOS_LOCATION_SETTINGS],
-    ['ios, services off', { platform: 'ios', servicesEnabled: () => false, authorizationStatus: () => 3 }, '请打开定位服务功能', ['去打开'], IOS_LOCATION_SETTINGS],
+    [
+      'ios, allowed but no fix',
+      { platform: 'ios', servicesEnabled: () => true, authorizationStatus: () => 3 },
+      '请允许应用使用定位',
+      ['取消', '去设置'],
+      'app',
+    ],
+    [
+      'ios, denied',
+      { platform: 'ios', servicesEnabled: () => true, authorizationStatus: () => 2 },
+      '请打开定位服务功能',
+      ['去打开'],
+      IOS_LOCATION_SETTINGS,
+    ],
+    [
+      'ios, services off',
+      { platform: 'ios', servicesEnabled: () => false, authorizationStatus: () => 3 },
+      '请打开定位服务功能',
+      ['去打开'],
+      IOS_LOCATION_SETTINGS,
+    ],
   ]
   it.each(cases)('%s: explains and opens the matching settings on confirm', async (_, over, message, buttons, target) => {
     const { bridge, opened } = failing(over)

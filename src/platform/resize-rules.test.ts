@@ -6,15 +6,35 @@ const PNG = { type: 'image/png' } as const
 
 describe('a picked picture at phone size', () => {
   it.each<[string, Picture, Target | null]>([
-    ['a 12-megapixel landscape photo', { width: 4000, height: 3000, type: 'image/jpeg', alpha: false }, { width: 1920, height: 1440, ...JPEG }],
-    ['the same photo held upright (orientation applied)', { width: 3000, height: 4000, type: 'image/jpeg', alpha: false }, { width: 1440, height: 1920, ...JPEG }],
+    [
+      'a 12-megapixel landscape photo',
+      { width: 4000, height: 3000, type: 'image/jpeg', alpha: false },
+      { width: 1920, height: 1440, ...JPEG },
+    ],
+    [
+      'the same photo held upright (orientation applied)',
+      { width: 3000, height: 4000, type: 'image/jpeg', alpha: false },
+      { width: 1440, height: 1920, ...JPEG },
+    ],
     ['a square photo', { width: 3024, height: 3024, type: 'image/jpeg', alpha: false }, { width: 1920, height: 1920, ...JPEG }],
     ['a panorama keeps its shape', { width: 12000, height: 2000, type: 'image/jpeg', alpha: false }, { width: 1920, height: 320, ...JPEG }],
     ['a sliver never shrinks to nothing', { width: 1, height: 5000, type: 'image/png', alpha: false }, { width: 1, height: 1920, ...JPEG }],
     ['one pixel over the limit', { width: 1921, height: 1080, type: 'image/jpeg', alpha: false }, { width: 1920, height: 1079, ...JPEG }],
-    ['a large PNG with transparency stays PNG', { width: 2400, height: 2400, type: 'image/png', alpha: true }, { width: 1920, height: 1920, ...PNG }],
-    ['a large opaque PNG (a screenshot) becomes JPEG', { width: 1290, height: 2796, type: 'image/png', alpha: false }, { width: 886, height: 1920, ...JPEG }],
-    ['a large transparent WebP keeps its transparency as PNG', { width: 4000, height: 2000, type: 'image/webp', alpha: true }, { width: 1920, height: 960, ...PNG }],
+    [
+      'a large PNG with transparency stays PNG',
+      { width: 2400, height: 2400, type: 'image/png', alpha: true },
+      { width: 1920, height: 1920, ...PNG },
+    ],
+    [
+      'a large opaque PNG (a screenshot) becomes JPEG',
+      { width: 1290, height: 2796, type: 'image/png', alpha: false },
+      { width: 886, height: 1920, ...JPEG },
+    ],
+    [
+      'a large transparent WebP keeps its transparency as PNG',
+      { width: 4000, height: 2000, type: 'image/webp', alpha: true },
+      { width: 1920, height: 960, ...PNG },
+    ],
     ['an upper-case kind', { width: 4000, height: 3000, type: 'IMAGE/JPEG', alpha: false }, { width: 1920, height: 1440, ...JPEG }],
     ['exactly at the limit: untouched', { width: 1920, height: 1080, type: 'image/jpeg', alpha: false }, null],
     ['a small picture: untouched', { width: 800, height: 600, type: 'image/png', alpha: true }, null],

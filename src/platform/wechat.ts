@@ -22,7 +22,9 @@ const simulated: WeChatBridge = {
     const ok = await simulateChoice('微信授权（模拟）', `「${config.APP_NAME}」申请使用你的微信身份登录`, '允许', '拒绝')
     if (!ok) throw new Error('authorize refused')
     const { code } = await callProvider<{ code: string }>('/wxsim/authorize', {
-      appid: config.WECHAT_APP_ID, user: simulatedWeChatUser(), agree: true,
+      appid: config.WECHAT_APP_ID,
+      user: simulatedWeChatUser(),
+      agree: true,
     })
     return code
   },

@@ -6,22 +6,46 @@ import { platformIcon, platformName } from './platforms'
 
 describe('input rules', () => {
   it.each([
-    ['13800000000', true], ['19912345678', true], ['12345678901', false], ['10345678901', false],
-    ['1380000000', false], ['138000000000', false], ['+8613800000000', false], ['138 0000 0000', false],
-    ['', false], [undefined, false], [13800000000, false],
+    ['13800000000', true],
+    ['19912345678', true],
+    ['12345678901', false],
+    ['10345678901', false],
+    ['1380000000', false],
+    ['138000000000', false],
+    ['+8613800000000', false],
+    ['138 0000 0000', false],
+    ['', false],
+    [undefined, false],
+    [13800000000, false],
   ])('isPhone(%s) = %s', (v, ok) => expect(isPhone(v)).toBe(ok))
 
   it.each([
-    ['abcd', false], ['abcde', true], ['A_1b2', true], ['a'.repeat(80), true],
-    ['abc de', false], ['abc-de', false], ['密码abcde', false], ['abcde.', false], ['', false],
+    ['abcd', false],
+    ['abcde', true],
+    ['A_1b2', true],
+    ['a'.repeat(80), true],
+    ['abc de', false],
+    ['abc-de', false],
+    ['密码abcde', false],
+    ['abcde.', false],
+    ['', false],
   ])('isPassword(%s) = %s', (v, ok) => expect(isPassword(v)).toBe(ok))
 
   it.each([
-    ['11010519491231002X', true], ['11010519491231002x', true], ['110105194912310021', true],
-    ['1101051949123100X1', false], ['11010519491231002', false], ['1101051949123100', false],
-    ['110105194913310021', false], ['110105194912320021', false], ['110105194904310021', true],
-    ['110105491231002', true], ['010105194912310021', false], ['010105491231002', false],
-    ['110105190000000021', true], ['110105090012310021', false],
+    ['11010519491231002X', true],
+    ['11010519491231002x', true],
+    ['110105194912310021', true],
+    ['1101051949123100X1', false],
+    ['11010519491231002', false],
+    ['1101051949123100', false],
+    ['110105194913310021', false],
+    ['110105194912320021', false],
+    ['110105194904310021', true],
+    ['110105491231002', true],
+    ['010105194912310021', false],
+    ['010105491231002', false],
+    ['110105190000000021', true],
+    ['110105090012310021', false],
   ])('isCard(%s) = %s', (v, ok) => expect(isCard(v)).toBe(ok))
 
   it('firstFailure stops at the first failing check, in order', () => {
@@ -38,9 +62,14 @@ describe('input rules', () => {
 
 describe('version comparison', () => {
   it.each([
-    ['1.0.5', '1.0.5', 0], ['1.0.6', '1.0.5', 1], ['1.0.4', '1.0.5', -1],
+    ['1.0.5', '1.0.5', 0],
+    ['1.0.6', '1.0.5', 1],
+    ['1.0.4', '1.0.5', -1],
     // part by part, so a two-digit part does not shift the number
-    ['1.1.0', '1.0.10', 1], ['1.0.10', '1.0.9', 1], ['2.3.1', '1.9.9', 1], ['1.0', '1.0.0', 0],
+    ['1.1.0', '1.0.10', 1],
+    ['1.0.10', '1.0.9', 1],
+    ['2.3.1', '1.9.9', 1],
+    ['1.0', '1.0.0', 0],
   ])('compare(%s, %s) = %s', (a, b, r) => expect(compareVersions(a, b)).toBe(r))
 
   it('only a strictly newer service version asks for an update', () => {

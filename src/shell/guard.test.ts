@@ -10,8 +10,12 @@ import { session } from '@/api/session'
 let pending: { resolve: () => void; reject: (e: Error) => void }[] = []
 beforeEach(() => {
   pending = []
-  vi.mocked(relaunch).mockReset().mockImplementation(() => new Promise<void>((resolve, reject) => pending.push({ resolve, reject })))
-  vi.mocked(top).mockReset().mockReturnValue({ route: 'pages/notice/notice' } as ReturnType<typeof top>)
+  vi.mocked(relaunch)
+    .mockReset()
+    .mockImplementation(() => new Promise<void>((resolve, reject) => pending.push({ resolve, reject })))
+  vi.mocked(top)
+    .mockReset()
+    .mockReturnValue({ route: 'pages/notice/notice' } as ReturnType<typeof top>)
   session.clear()
 })
 

@@ -75,13 +75,16 @@ const settled = async () => {
 const routes = () => [state.currentTab ? `tab:${state.currentTab}` : '', ...state.stack.map((e) => e.route)].filter(Boolean)
 
 describe('history mirrors the stack', () => {
-  it('gives each opened page one entry, and the page\'s own back steps history back with it', async () => {
+  it("gives each opened page one entry, and the page's own back steps history back with it", async () => {
     await relaunch('/pages/personal/personal')
     await open('/pages/personal-set/index')
     await open('/pages/index/search?content=a b')
     await settled()
     expect(browser.stacks()).toEqual([' #/pages/personal/personal', ' #/pages/personal-set/index', '>#/pages/index/search?content=a+b'])
-    expect(savedStack(browser.state())).toEqual({ tab: 'pages/personal/personal', pages: ['/pages/personal-set/index', '/pages/index/search?content=a+b'] })
+    expect(savedStack(browser.state())).toEqual({
+      tab: 'pages/personal/personal',
+      pages: ['/pages/personal-set/index', '/pages/index/search?content=a+b'],
+    })
 
     await back()
     await settled()
@@ -93,7 +96,7 @@ describe('history mirrors the stack', () => {
     expect(browser.stacks()).toEqual([' #/pages/personal/personal', ' #/pages/personal-set/index', '>#/pages/personal-set/about-us'])
   })
 
-  it('turns the browser\'s back and forward into the runtime\'s back and open', async () => {
+  it("turns the browser's back and forward into the runtime's back and open", async () => {
     await relaunch('/pages/index/index')
     await open('/pages/index/notice-particulars?id=7')
     await open('/pages/index/application?id=7')
@@ -131,7 +134,10 @@ describe('history mirrors the stack', () => {
   })
 
   it('restores a saved stack without touching history, its queries and tab included', async () => {
-    const saved: StackSnapshot = { tab: 'pages/personal/personal', pages: ['/pages/personal-set/index', '/pages/index/search?content=%E6%9E%9C%E8%8C%B6'] }
+    const saved: StackSnapshot = {
+      tab: 'pages/personal/personal',
+      pages: ['/pages/personal-set/index', '/pages/index/search?content=%E6%9E%9C%E8%8C%B6'],
+    }
     // the app is loaded anew into the entry it was reloaded from
     mirror.stop()
     browser = new FakeHistory()
@@ -164,9 +170,13 @@ describe('history mirrors the stack', () => {
 
 describe('the stack a history entry holds', () => {
   it.each([
-    ['a tab and pages', { orvaneStack: { tab: 'pages/index/index', pages: ['/pages/index/search?x=1'] } }, { tab: 'pages/index/index', pages: ['/pages/index/search?x=1'] }],
+    [
+      'a tab and pages',
+      { orvaneStack: { tab: 'pages/index/index', pages: ['/pages/index/search?x=1'] } },
+      { tab: 'pages/index/index', pages: ['/pages/index/search?x=1'] },
+    ],
     ['a bottom page', { orvaneStack: { tab: null, pages: ['/pages/login/account'] } }, { tab: null, pages: ['/pages/login/account'] }],
-    ['someone else\'s state', { other: 1 }, undefined],
+    ["someone else's state", { other: 1 }, undefined],
     ['no state', null, undefined],
     ['a page that no longer exists', { orvaneStack: { tab: null, pages: ['/pages/gone/away'] } }, undefined],
     ['a tab among the pages', { orvaneStack: { tab: 'pages/index/index', pages: ['/pages/personal/personal'] } }, undefined],
@@ -181,8 +191,20 @@ describe('where a start lands', () => {
   it.each([
     ['a reload: the saved stack', saved, '/pages/index/search', true, saved],
     ['a link to a tab', undefined, '/pages/personal/personal', true, { tab: 'pages/personal/personal', pages: [] }],
-    ['a link to a page, signed in: home beneath', undefined, '/pages/index/notice-particulars?id=4', true, { tab: 'pages/index/index', pages: ['/pages/index/notice-particulars?id=4'] }],
-    ['a link to a page, signed out: the page alone', undefined, '/pages/register/register?type=1', false, { tab: null, pages: ['/pages/register/register?type=1'] }],
+    [
+      'a link to a page, signed in: home beneath',
+      undefined,
+      '/pages/index/notice-particulars?id=4',
+      true,
+      { tab: 'pages/index/index', pages: ['/pages/index/notice-particulars?id=4'] },
+    ],
+    [
+      'a link to a page, signed out: the page alone',
+      undefined,
+      '/pages/register/register?type=1',
+      false,
+      { tab: null, pages: ['/pages/register/register?type=1'] },
+    ],
     ['a link to the splash', undefined, '/pages/index/splash', true, { tab: null, pages: ['/pages/index/splash'] }],
     ['no link', undefined, undefined, true, { tab: null, pages: ['/pages/index/splash'] }],
   ])('%s', (_, s, link, signedIn, expected) => {

@@ -4,7 +4,18 @@
 // own words. A reload finds the whole stack in the entry it reloads.
 import { watchEffect } from 'vue'
 import { findPage } from './registry'
-import { atDepth, commonDepth, depthOf, mirrorsHistory, onSettled, reach, relaunch, snapshot, topEntry, type StackSnapshot } from './navigation'
+import {
+  atDepth,
+  commonDepth,
+  depthOf,
+  mirrorsHistory,
+  onSettled,
+  reach,
+  relaunch,
+  snapshot,
+  topEntry,
+  type StackSnapshot,
+} from './navigation'
 import { config } from '@/config'
 
 /** What the mirror needs of the browser; the window's own history in the app, a fake in tests. */

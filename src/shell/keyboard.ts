@@ -3,7 +3,8 @@
 // visible (--keyboard-inset) and the field being typed in is scrolled clear of the keyboard and
 // of any bar fixed to the bottom of the page.
 
-const EDITABLE = 'input:not([type=checkbox]):not([type=radio]):not([type=button]):not([type=submit]):not([type=file]), textarea, [contenteditable=""], [contenteditable="true"]'
+const EDITABLE =
+  'input:not([type=checkbox]):not([type=radio]):not([type=button]):not([type=submit]):not([type=file]), textarea, [contenteditable=""], [contenteditable="true"]'
 // room kept between the field and whatever would cover it
 const GAP = 8
 // a window this much shorter than usual while a field has focus means the keyboard is up

@@ -6,9 +6,7 @@ import { PageChannel, type OpenedChannel } from './channel'
 import { config } from '@/config'
 import { exitApp } from '@/platform/runtime'
 
-export type HookName =
-  | 'load' | 'show' | 'ready' | 'hide' | 'unload'
-  | 'pullDownRefresh' | 'reachBottom' | 'titleButton'
+export type HookName = 'load' | 'show' | 'ready' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom' | 'titleButton'
 
 type Hook = (arg?: unknown) => unknown
 

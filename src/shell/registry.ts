@@ -107,10 +107,7 @@ export function findPage(route: string): PageDef | undefined {
   return byRoute.get(routeOf(route))
 }
 
-const modules = import.meta.glob<{ default: Component }>([
-  '../pages/**/*.vue',
-  '!../pages/**/components/**',
-])
+const modules = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/**/components/**'])
 
 function fromModules(route: string): Promise<Component> {
   const load = modules[`../${route}.vue`]

@@ -50,10 +50,15 @@ describe('page runtime', () => {
     await back()
     await hn.settle()
     expect(log).toEqual([
-      'index/search:load:{"content":"a b","x":""}', 'index/search:show', 'index/search:ready',
+      'index/search:load:{"content":"a b","x":""}',
+      'index/search:show',
+      'index/search:ready',
       'index/search:hide',
-      'index/notice-particulars:load:{"id":"7"}', 'index/notice-particulars:show', 'index/notice-particulars:ready',
-      'index/notice-particulars:unload', 'index/search:show',
+      'index/notice-particulars:load:{"id":"7"}',
+      'index/notice-particulars:show',
+      'index/notice-particulars:ready',
+      'index/notice-particulars:unload',
+      'index/search:show',
     ])
   })
 
@@ -161,7 +166,13 @@ describe('access guard', () => {
 
   it('lets the whitelisted pages through without a token, but not the secrecy or about pages', async () => {
     session.clear()
-    for (const r of ['pages/login/code', 'pages/register/register', 'pages/login/binding', 'pages/privacy-policy/index', 'pages/user-agreement/index']) {
+    for (const r of [
+      'pages/login/code',
+      'pages/register/register',
+      'pages/login/binding',
+      'pages/privacy-policy/index',
+      'pages/user-agreement/index',
+    ]) {
       await relaunch(`/${r}`)
       await hn.settle()
       expect(top()?.route).toBe(r)
@@ -201,4 +212,3 @@ describe('components inside a page', () => {
     expect(seen).toEqual([{ content: 'x' }])
   })
 })
-

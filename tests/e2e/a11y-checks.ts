@@ -115,7 +115,12 @@ export function smallTargets(page: Page): Promise<string[]> {
           const st = getComputedStyle(a)
           if (st.overflowX === 'visible' && st.overflowY === 'visible') continue
           const b = a.getBoundingClientRect()
-          clip = { left: Math.max(clip.left, b.left), top: Math.max(clip.top, b.top), right: Math.min(clip.right, b.right), bottom: Math.min(clip.bottom, b.bottom) }
+          clip = {
+            left: Math.max(clip.left, b.left),
+            top: Math.max(clip.top, b.top),
+            right: Math.min(clip.right, b.right),
+            bottom: Math.min(clip.bottom, b.bottom),
+          }
         }
         const own = (x: number, y: number) => {
           if (x < clip.left || x > clip.right - 1 || y < clip.top || y > clip.bottom - 1) return true
@@ -128,6 +133,8 @@ export function smallTargets(page: Page): Promise<string[]> {
         if (!ok) out.push(`${name(el)} ${Math.round(r.width)}×${Math.round(r.height)}`)
       }
     }
-    return out.length ? [`tap targets under ${min}×${min}px: ${out.slice(0, 8).join('; ')}${out.length > 8 ? ` (+${out.length - 8})` : ''}`] : []
+    return out.length
+      ? [`tap targets under ${min}×${min}px: ${out.slice(0, 8).join('; ')}${out.length > 8 ? ` (+${out.length - 8})` : ''}`]
+      : []
   }, MIN_TARGET)
 }

@@ -13,7 +13,9 @@ beforeAll(async () => {
   stage = await startStage()
   const { none, influencer, merchant, operator } = PHONES
   // the video page needs a video the demo data lacks; the main sweep opens it
-  cases = routeCases(demoIds(stage.service.ctx.db, { none, influencer, merchant, operator }), '').filter((c) => !c.url.includes('video-preview'))
+  cases = routeCases(demoIds(stage.service.ctx.db, { none, influencer, merchant, operator }), '').filter(
+    (c) => !c.url.includes('video-preview'),
+  )
 })
 afterAll(() => stage.close())
 
@@ -51,7 +53,9 @@ describe.concurrent('nothing cut', () => {
     for (const c of cases.filter((c) => c.roles.includes(role) && !c.movesOn)) {
       const route = routeOf(c.url)
       await openRoute(page, c.url)
-      await page.waitForSelector(`.page-frame.active[data-route="${route}"]`, { timeout: 5000 }).catch(() => problems.push(`${c.url}: did not open`))
+      await page
+        .waitForSelector(`.page-frame.active[data-route="${route}"]`, { timeout: 5000 })
+        .catch(() => problems.push(`${c.url}: did not open`))
       await watch.settle()
       await page.waitForTimeout(150)
       const top = await topRoute(page)

@@ -12,7 +12,13 @@ const active = (page: Page) => page.locator('.page-frame.active')
 const on = (page: Page, route: string) => page.waitForSelector(`.page-frame.active[data-route="${route}"]`)
 const frames = (page: Page) => page.locator('.page-frame').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')))
 const stored = (page: Page) =>
-  page.evaluate(() => Object.fromEntries(Object.keys(localStorage).filter((k) => k.startsWith('orvane:')).map((k) => [k.slice(7), JSON.parse(localStorage.getItem(k)!)])))
+  page.evaluate(() =>
+    Object.fromEntries(
+      Object.keys(localStorage)
+        .filter((k) => k.startsWith('orvane:'))
+        .map((k) => [k.slice(7), JSON.parse(localStorage.getItem(k)!)]),
+    ),
+  )
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).waitFor({ state: 'visible' })
 const type = (page: Page, field: string, value: string) => active(page).locator(`.${field} input, input.${field}`).first().fill(value)
 const tapText = (page: Page, text: string) => active(page).getByText(text, { exact: true }).click()

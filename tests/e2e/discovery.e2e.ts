@@ -37,7 +37,11 @@ function api<T = Record<string, unknown>>(method: 'GET' | 'POST', path: string, 
   return page.evaluate(
     async ([m, p, b]) => {
       const token = JSON.parse(localStorage.getItem('orvane:token') ?? '""')
-      const r = await fetch(p, { method: m, headers: { 'content-type': 'application/json', token }, body: b === undefined ? undefined : JSON.stringify(b) })
+      const r = await fetch(p, {
+        method: m,
+        headers: { 'content-type': 'application/json', token },
+        body: b === undefined ? undefined : JSON.stringify(b),
+      })
       return r.json()
     },
     [method, path, body] as const,
@@ -45,7 +49,14 @@ function api<T = Record<string, unknown>>(method: 'GET' | 'POST', path: string, 
 }
 
 async function allNotices(): Promise<NoticeRow[]> {
-  const res = await api<{ page: { list: NoticeRow[] } }>('POST', '/app/notice/indexlist', { page: '1', limit: '100', typeList: [], platformList: [], industryList: [], content: '' })
+  const res = await api<{ page: { list: NoticeRow[] } }>('POST', '/app/notice/indexlist', {
+    page: '1',
+    limit: '100',
+    typeList: [],
+    platformList: [],
+    industryList: [],
+    content: '',
+  })
   return res.page.list
 }
 
@@ -61,8 +72,13 @@ async function openNotice(rewardType: number): Promise<NoticeRow> {
   const taken = await myTaskNoticeIds()
   const t = today()
   const n = (await allNotices()).find(
-    (x) => x.rewardType === rewardType && !x.requiredFans && x.beginDate <= t && x.endDate >= t &&
-      x.darenNumber < Number(x.number) && !taken.includes(x.id),
+    (x) =>
+      x.rewardType === rewardType &&
+      !x.requiredFans &&
+      x.beginDate <= t &&
+      x.endDate >= t &&
+      x.darenNumber < Number(x.number) &&
+      !taken.includes(x.id),
   )
   if (!n) throw new Error(`no open notice with reward type ${rewardType} in the demo data`)
   return n
@@ -116,7 +132,9 @@ async function signUp() {
 describe('discovery', () => {
   it('journey 1: feed paging, a type tab, the filter panel and search with history', async () => {
     await home()
-    await page.waitForFunction(() => Number(document.querySelector('.page-frame.active .feed .virtual-row')?.getAttribute('aria-setsize')) >= 20)
+    await page.waitForFunction(
+      () => Number(document.querySelector('.page-frame.active .feed .virtual-row')?.getAttribute('aria-setsize')) >= 20,
+    )
     expect(await loaded()).toBe(20)
     // only the rows near the viewport are drawn
     expect(await cards().count()).toBeLessThan(20)
@@ -159,7 +177,9 @@ describe('discovery', () => {
     await panel.locator('button', { hasText: '确定' }).click()
     await filtered
     expect(lastFeed()).toMatchObject({ platformList: ['10'] })
-    const pictures = await cards().evaluateAll((els) => els.map((e) => [...e.querySelectorAll('.header img.platform')].map((i) => i.getAttribute('src'))))
+    const pictures = await cards().evaluateAll((els) =>
+      els.map((e) => [...e.querySelectorAll('.header img.platform')].map((i) => i.getAttribute('src'))),
+    )
     expect(pictures.length).toBeGreaterThan(0)
     // the header's first platform picture is 抖音's
     const douyin = await page.locator('.page-frame.active .platforms img').first().getAttribute('src')
@@ -201,8 +221,14 @@ describe('discovery', () => {
     await page.waitForSelector('.page-frame.active .set-address')
     expect(await topRoute(page)).toBe('pages/index/set-address')
     const inputs = page.locator('.page-frame.active .set-address input')
-    await page.waitForFunction(() => (document.querySelector('.page-frame.active .set-address input') as HTMLInputElement | null)?.value !== '')
-    expect(await inputs.evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value))).toEqual([def.data.name, def.data.phone, def.data.address])
+    await page.waitForFunction(
+      () => (document.querySelector('.page-frame.active .set-address input') as HTMLInputElement | null)?.value !== '',
+    )
+    expect(await inputs.evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value))).toEqual([
+      def.data.name,
+      def.data.phone,
+      def.data.address,
+    ])
     await page.waitForSelector('.van-dialog', { state: 'hidden' })
     await page.screenshot({ path: 'test-results/discovery-address.png' })
     await page.locator('.page-frame.active .set-address .base-button', { hasText: '确定收货地址' }).click()

@@ -5,8 +5,21 @@ import { join } from 'node:path'
 import fc from 'fast-check'
 import type { Page, Route } from 'playwright-core'
 import type {
-  Address, AuthInfo, Banner, Card, CashLog, DictEntry, FileRecord, Notice, Region, ReviewInfo,
-  ReviewLog, Task, User, VersionInfo, WorkRecord,
+  Address,
+  AuthInfo,
+  Banner,
+  Card,
+  CashLog,
+  DictEntry,
+  FileRecord,
+  Notice,
+  Region,
+  ReviewInfo,
+  ReviewLog,
+  Task,
+  User,
+  VersionInfo,
+  WorkRecord,
 } from '../../src/api/types'
 import { registry } from '../../src/shell/registry'
 
@@ -18,44 +31,134 @@ type Declared<T> = { [K in keyof T as string extends K ? never : number extends 
 const shape = <T>(s: Declared<T>): Record<string, Kind> => s as Record<string, Kind>
 
 const NOTICE = shape<Notice>({
-  id: 'mixed', title: 'text', types: 'text', platforms: 'text', rewardType: 'num', rewardValue: 'mixed',
-  productName: 'text', productSpecs: 'text', beginDate: 'text', endDate: 'text', releaseBeginDate: 'text',
-  releaseEndDate: 'text', brandName: 'text', storeAddress: 'text', minFansNumber: 'mixed', maxFansNumber: 'mixed',
-  requiredFans: 'flag', number: 'mixed', content: 'text', productImg: 'text', contactName: 'text',
-  contactWx: 'text', wxImg: 'text', contactPhone: 'text', status: 'num', industry: 'text', darenNumber: 'num',
-  viewNumber: 'num', logs: 'list',
+  id: 'mixed',
+  title: 'text',
+  types: 'text',
+  platforms: 'text',
+  rewardType: 'num',
+  rewardValue: 'mixed',
+  productName: 'text',
+  productSpecs: 'text',
+  beginDate: 'text',
+  endDate: 'text',
+  releaseBeginDate: 'text',
+  releaseEndDate: 'text',
+  brandName: 'text',
+  storeAddress: 'text',
+  minFansNumber: 'mixed',
+  maxFansNumber: 'mixed',
+  requiredFans: 'flag',
+  number: 'mixed',
+  content: 'text',
+  productImg: 'text',
+  contactName: 'text',
+  contactWx: 'text',
+  wxImg: 'text',
+  contactPhone: 'text',
+  status: 'num',
+  industry: 'text',
+  darenNumber: 'num',
+  viewNumber: 'num',
+  logs: 'list',
 })
 
 export const RECORDS: Record<string, Record<string, Kind>> = {
   User: shape<User>({
-    id: 'mixed', username: 'text', nickname: 'text', headImg: 'text', backgroundImg: 'text', gender: 'num',
-    birthday: 'text', wxId: 'text', introduction: 'text', area: 'text', provinceCode: 'text', cityCode: 'text',
-    districtCode: 'text', type: 'num', status: 'num', isLeader: 'flag', rate: 'num', score: 'num', isWx: 'flag',
-    huanxinName: 'text', industry: 'text', industryList: 'list', noticeTypeList: 'list', domainTypeList: 'list',
-    cardList: 'list', isFavorited: 'flag', canLike: 'flag', verified: 'flag', types: 'text',
-    douyinFansNumber: 'mixed', douyinLikeNumber: 'mixed', kuaishouFansNumber: 'mixed', kuaishouLikeNumber: 'mixed',
-    xiaohongshuFansNumber: 'mixed', xiaohongshuLikeNumber: 'mixed', dazhongFansNumber: 'mixed', dazhongLikeNumber: 'mixed',
+    id: 'mixed',
+    username: 'text',
+    nickname: 'text',
+    headImg: 'text',
+    backgroundImg: 'text',
+    gender: 'num',
+    birthday: 'text',
+    wxId: 'text',
+    introduction: 'text',
+    area: 'text',
+    provinceCode: 'text',
+    cityCode: 'text',
+    districtCode: 'text',
+    type: 'num',
+    status: 'num',
+    isLeader: 'flag',
+    rate: 'num',
+    score: 'num',
+    isWx: 'flag',
+    huanxinName: 'text',
+    industry: 'text',
+    industryList: 'list',
+    noticeTypeList: 'list',
+    domainTypeList: 'list',
+    cardList: 'list',
+    isFavorited: 'flag',
+    canLike: 'flag',
+    verified: 'flag',
+    types: 'text',
+    douyinFansNumber: 'mixed',
+    douyinLikeNumber: 'mixed',
+    kuaishouFansNumber: 'mixed',
+    kuaishouLikeNumber: 'mixed',
+    xiaohongshuFansNumber: 'mixed',
+    xiaohongshuLikeNumber: 'mixed',
+    dazhongFansNumber: 'mixed',
+    dazhongLikeNumber: 'mixed',
   }),
   Notice: NOTICE,
-  Task: { ...NOTICE, ...shape<Task>({ id: 'mixed', status: 'num', noticeId: 'mixed', platforms: 'list', reviewInfos: 'list', tasks: 'list' }) },
+  Task: {
+    ...NOTICE,
+    ...shape<Task>({ id: 'mixed', status: 'num', noticeId: 'mixed', platforms: 'list', reviewInfos: 'list', tasks: 'list' }),
+  },
   ReviewInfo: shape<ReviewInfo>({
-    id: 'mixed', platform: 'num', title: 'text', content: 'text', files: 'list', status: 'num', logs: 'list', result: 'num', remark: 'text',
+    id: 'mixed',
+    platform: 'num',
+    title: 'text',
+    content: 'text',
+    files: 'list',
+    status: 'num',
+    logs: 'list',
+    result: 'num',
+    remark: 'text',
   }),
   WorkRecord: shape<WorkRecord>({ id: 'mixed', platform: 'num', url: 'text', remark: 'text', files: 'list', logs: 'list' }),
   FileRecord: shape<FileRecord>({ id: 'mixed', fileUrl: 'text' }),
   ReviewLog: shape<ReviewLog>({ id: 'mixed', result: 'num', createTime: 'text', remark: 'text' }),
   Address: shape<Address>({
-    id: 'mixed', name: 'text', phone: 'text', provinceCode: 'text', cityCode: 'text', districtCode: 'text',
-    address: 'text', isDefault: 'num', area: 'text',
+    id: 'mixed',
+    name: 'text',
+    phone: 'text',
+    provinceCode: 'text',
+    cityCode: 'text',
+    districtCode: 'text',
+    address: 'text',
+    isDefault: 'num',
+    area: 'text',
   }),
   AuthInfo: shape<AuthInfo>({
-    id: 'mixed', type: 'mixed', status: 'num', remark: 'text', idFrontImg: 'text', idBackImg: 'text', realName: 'text',
-    idNumber: 'text', recommendedPhone: 'text', certificationImg: 'text', companyName: 'text', industry: 'text',
-    contactName: 'text', contactPhone: 'text', servicePhone: 'text',
+    id: 'mixed',
+    type: 'mixed',
+    status: 'num',
+    remark: 'text',
+    idFrontImg: 'text',
+    idBackImg: 'text',
+    realName: 'text',
+    idNumber: 'text',
+    recommendedPhone: 'text',
+    certificationImg: 'text',
+    companyName: 'text',
+    industry: 'text',
+    contactName: 'text',
+    contactPhone: 'text',
+    servicePhone: 'text',
   }),
   Card: shape<Card>({
-    id: 'mixed', type: 'mixed', homeUrl: 'text', nickName: 'text', number: 'text', fansNumber: 'mixed',
-    likeNumber: 'mixed', status: 'num', pendingUserCard: 'rec',
+    id: 'mixed',
+    type: 'mixed',
+    homeUrl: 'text',
+    nickName: 'text',
+    number: 'text',
+    fansNumber: 'mixed',
+    likeNumber: 'mixed',
+    status: 'num',
+    pendingUserCard: 'rec',
   }),
   CashLog: shape<CashLog>({ id: 'mixed', operation: 'text', payType: 'text', createTime: 'text', amount: 'mixed' }),
   Banner: shape<Banner>({ id: 'mixed', imgUrl: 'text', url: 'text', title: 'text' }),
@@ -99,13 +202,24 @@ export type Recipe =
   | { kind: 'records'; changes: FieldChange[] }
 
 export const recipeArb: fc.Arbitrary<Recipe> = fc.oneof(
-  { weight: 1, arbitrary: fc.record({ kind: fc.constant('result' as const), how: fc.constantFrom('drop', 'null', 'wrong', 'emptyList', 'holes', 'badTotal'), alt: fc.nat(20) }) },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      kind: fc.constant('result' as const),
+      how: fc.constantFrom('drop', 'null', 'wrong', 'emptyList', 'holes', 'badTotal'),
+      alt: fc.nat(20),
+    }),
+  },
   {
     weight: 3,
     arbitrary: fc.record({
       kind: fc.constant('records' as const),
       changes: fc.array(
-        fc.record({ pick: fc.nat(200), how: fc.constantFrom<FieldHow>('drop', 'null', 'wrong', 'empty', 'long', 'emoji'), alt: fc.nat(20) }),
+        fc.record({
+          pick: fc.nat(200),
+          how: fc.constantFrom<FieldHow>('drop', 'null', 'wrong', 'empty', 'long', 'emoji'),
+          alt: fc.nat(20),
+        }),
         { minLength: 1, maxLength: 5 },
       ),
     }),
@@ -123,12 +237,24 @@ function bend(rec: Record<string, unknown>, changes: FieldChange[]): void {
     const kind: Kind = declared[k] ?? (Array.isArray(rec[k]) ? 'list' : typeof rec[k] === 'string' ? 'text' : 'mixed')
     const wrong = WRONG[kind]
     switch (c.how) {
-      case 'drop': delete rec[k]; break
-      case 'null': rec[k] = null; break
-      case 'wrong': rec[k] = wrong[c.alt % wrong.length]; break
-      case 'empty': rec[k] = kind === 'list' ? [] : kind === 'rec' ? {} : ''; break
-      case 'long': rec[k] = LONG_TEXT; break
-      case 'emoji': rec[k] = EMOJI; break
+      case 'drop':
+        delete rec[k]
+        break
+      case 'null':
+        rec[k] = null
+        break
+      case 'wrong':
+        rec[k] = wrong[c.alt % wrong.length]
+        break
+      case 'empty':
+        rec[k] = kind === 'list' ? [] : kind === 'rec' ? {} : ''
+        break
+      case 'long':
+        rec[k] = LONG_TEXT
+        break
+      case 'emoji':
+        rec[k] = EMOJI
+        break
     }
   }
 }
@@ -155,7 +281,7 @@ export function applyRecipe(env: Record<string, unknown>, r: Recipe): Record<str
     const v = out[k]
     if (r.how === 'drop') delete out[k]
     else if (r.how === 'null') out[k] = null
-    else if (r.how === 'wrong') out[k] = [ 'x', 42, [], {} ][r.alt % 4]
+    else if (r.how === 'wrong') out[k] = ['x', 42, [], {}][r.alt % 4]
     else if (r.how === 'holes') {
       // the result's list keeps its records, with holes and stray values among them
       const holes = (l: unknown) => [null, 'x', 3, ...(Array.isArray(l) ? l : []), undefined, []]
@@ -180,7 +306,11 @@ export function applyRecipe(env: Record<string, unknown>, r: Recipe): Record<str
 /** `/app/notice/info/12?x` → `notice/info` (the operation, identifiers left off). */
 export function operationOf(url: string): string {
   const p = new URL(url).pathname.replace(/^\/app\//, '')
-  return p.split('/').filter((s) => s && !/^\d+$/.test(s)).slice(0, 2).join('/')
+  return p
+    .split('/')
+    .filter((s) => s && !/^\d+$/.test(s))
+    .slice(0, 2)
+    .join('/')
 }
 
 export type Answer =
@@ -207,10 +337,15 @@ export async function intercept(page: Page, decide: (op: string, route: Route) =
     try {
       if (!a) return await route.fallback()
       switch (a.kind) {
-        case 'hang': hung.push(route); return
-        case 'refuse': return await route.abort('connectionrefused')
-        case 'envelope': return await route.fulfill({ status: a.status, json: a.body })
-        case 'raw': return await route.fulfill({ status: a.status, body: a.body, contentType: a.contentType ?? 'text/html' })
+        case 'hang':
+          hung.push(route)
+          return
+        case 'refuse':
+          return await route.abort('connectionrefused')
+        case 'envelope':
+          return await route.fulfill({ status: a.status, json: a.body })
+        case 'raw':
+          return await route.fulfill({ status: a.status, body: a.body, contentType: a.contentType ?? 'text/html' })
         case 'edit':
         case 'bend': {
           const res = await route.fetch()
@@ -307,7 +442,10 @@ export async function armTripwires(page: Page): Promise<() => Promise<string[]>>
     Object.defineProperty(window, '__pwned', {
       configurable: true,
       set(v) {
-        ;(window as unknown as { __pwnedLog: unknown[] }).__pwnedLog = [...((window as unknown as { __pwnedLog?: unknown[] }).__pwnedLog ?? []), v]
+        ;(window as unknown as { __pwnedLog: unknown[] }).__pwnedLog = [
+          ...((window as unknown as { __pwnedLog?: unknown[] }).__pwnedLog ?? []),
+          v,
+        ]
       },
     })
   })
@@ -339,13 +477,14 @@ export const XSS_PAYLOADS: readonly string[] = [
   '<meta http-equiv="refresh" content="0;url=javascript:window.__pwned=1">',
   '<link rel="stylesheet" href="data:text/css,body{display:none}">',
   '<style>.page-frame{display:none!important}</style>',
-  '"><img src=x onerror=window.__pwned=\'attr\'>',
+  "\"><img src=x onerror=window.__pwned='attr'>",
   '<noscript><p title="</noscript><img src=x onerror=window.__pwned=\'mxss\'>"></noscript>',
   '<img src="data:image/svg+xml,<svg onload=alert(1)>">',
 ]
 
 /** Formatting that must come through the sanitiser, with the text that proves it did. */
-export const FORMATTED = '<h3>第一条</h3><p><b>加粗</b>与<i>斜体</i></p><ul><li>条目一</li></ul><p><a href="https://example.com/doc">外部链接</a></p>'
+export const FORMATTED =
+  '<h3>第一条</h3><p><b>加粗</b>与<i>斜体</i></p><ul><li>条目一</li></ul><p><a href="https://example.com/doc">外部链接</a></p>'
 
 export const HOSTILE_HTML = FORMATTED + XSS_PAYLOADS.join('<p>间隔</p>')
 

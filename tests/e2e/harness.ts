@@ -68,8 +68,7 @@ export async function startStage(settings: Record<string, unknown> = {}): Promis
         isMobile: true,
         hasTouch: true,
         locale: 'zh-CN',
-        userAgent:
-          'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
+        userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
       })
       contexts.push(context)
       const page = await context.newPage()

@@ -50,7 +50,8 @@ export function watchPage(page: Page, origin: string, allowCode: (path: string, 
     if (!path(r).startsWith('/app/') || !(res.headers()['content-type'] ?? '').includes('json')) return
     const body = (await res.json().catch(() => null)) as { code?: unknown; msg?: unknown } | null
     const code = Number(body?.code)
-    if (body && code !== 0 && !allowCode(path(r), code)) problems.push(`answer ${code} "${String(body.msg ?? '')}": ${r.method()} ${path(r)}`)
+    if (body && code !== 0 && !allowCode(path(r), code))
+      problems.push(`answer ${code} "${String(body.msg ?? '')}": ${r.method()} ${path(r)}`)
   })
 
   return {
@@ -148,8 +149,15 @@ export function inspectTop(page: Page, route: string): Promise<string[]> {
       const onScreen = r.width > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < W
       return onScreen && img.getAttribute('src') && img.complete && img.naturalWidth === 0
     })
-    if (broken.length) out.push(`pictures that did not load: ${broken.map((i) => i.getAttribute('src')).slice(0, 4).join(', ')}`)
-    if (found.length) out.push(`cut by the screen edge: ${found.slice(0, 6).join('; ')}${found.length > 6 ? ` (+${found.length - 6})` : ''}`)
+    if (broken.length)
+      out.push(
+        `pictures that did not load: ${broken
+          .map((i) => i.getAttribute('src'))
+          .slice(0, 4)
+          .join(', ')}`,
+      )
+    if (found.length)
+      out.push(`cut by the screen edge: ${found.slice(0, 6).join('; ')}${found.length > 6 ? ` (+${found.length - 6})` : ''}`)
     return out
   }, route)
 }

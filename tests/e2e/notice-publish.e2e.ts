@@ -23,7 +23,10 @@ async function pickDay(page: Page, key: string) {
   await page.click(`${active} [data-date="${key}"] .date-field`)
   const confirm = page.locator('.van-popup:visible .van-picker__confirm')
   await confirm.click()
-  await page.locator('.van-popup:visible .van-picker').waitFor({ state: 'detached', timeout: 3000 }).catch(() => {})
+  await page
+    .locator('.van-popup:visible .van-picker')
+    .waitFor({ state: 'detached', timeout: 3000 })
+    .catch(() => {})
   await page.waitForTimeout(350)
 }
 async function upload(page: Page, name: string) {
@@ -131,10 +134,21 @@ describe('publishing a notice', () => {
     await openRoute(page, '/pages/notice/notice')
     await page.waitForSelector(`${active} [data-card="task"]`)
     expect(await page.locator(`${active} .title`).first().textContent()).toBe('我的任务')
-    const rows = await page.locator(`${active} [data-card="task"]`).evaluateAll((cards) =>
-      cards.map((c) => [c.querySelector('.state')?.textContent?.trim(), c.querySelector('[data-action="task"]')?.textContent?.trim() ?? '']),
-    )
-    const expected: Record<string, string> = { 待提交资料: '提交资料', 资料未通过: '修改资料', 资料审核中: '修改资料', 待提交作业: '提交作业', 作业待评价: '修改作业' }
+    const rows = await page
+      .locator(`${active} [data-card="task"]`)
+      .evaluateAll((cards) =>
+        cards.map((c) => [
+          c.querySelector('.state')?.textContent?.trim(),
+          c.querySelector('[data-action="task"]')?.textContent?.trim() ?? '',
+        ]),
+      )
+    const expected: Record<string, string> = {
+      待提交资料: '提交资料',
+      资料未通过: '修改资料',
+      资料审核中: '修改资料',
+      待提交作业: '提交作业',
+      作业待评价: '修改作业',
+    }
     expect(rows.length).toBeGreaterThan(0)
     for (const [state, action] of rows) expect(action).toBe(expected[state ?? ''] ?? '')
     await shot(page, 'influencer')

@@ -73,7 +73,9 @@ describe('the task road', () => {
     const accepted = await influencer.evaluate(async (title) => {
       const token = JSON.parse(localStorage.getItem('orvane:token') ?? '""')
       const headers = { 'content-type': 'application/json', token }
-      const feed = await (await fetch('/app/notice/indexlist', { method: 'POST', headers, body: JSON.stringify({ page: 1, limit: 100 }) })).json()
+      const feed = await (
+        await fetch('/app/notice/indexlist', { method: 'POST', headers, body: JSON.stringify({ page: 1, limit: 100 }) })
+      ).json()
       const notice = feed.page.list.find((n: { title: string }) => n.title === title)
       return (await fetch('/app/usernotice/accept/' + notice.id, { headers })).json()
     }, NOTICE_TITLE)
@@ -106,10 +108,14 @@ describe('the task road', () => {
     await active(merchant).locator('.personal-card', { hasText: '阿橙' }).click()
     await waitRoute(merchant, 'pages/notice/details-personal-data')
     await expect.poll(() => active(merchant).locator('.platform-card .entry').count()).toBe(2)
-    await active(merchant).locator('.van-radio', { hasText: /^不通过$/ }).click()
+    await active(merchant)
+      .locator('.van-radio', { hasText: /^不通过$/ })
+      .click()
     await active(merchant).locator('input.opinion').fill('请补一张门头照片')
     await entry(merchant, 1).click()
-    await active(merchant).locator('.van-radio', { hasText: /^通过$/ }).click()
+    await active(merchant)
+      .locator('.van-radio', { hasText: /^通过$/ })
+      .click()
     await merchant.screenshot({ path: 'test-results/notice-task-review.png' })
     let reload = merchant.waitForRequest((r) => r.url().includes('/app/usernotice/querydarenpage'))
     await submit(merchant)
@@ -129,14 +135,18 @@ describe('the task road', () => {
     await expect.poll(() => active(influencer).locator('.tile.is-picture').count()).toBe(2)
     await submit(influencer)
     await waitRoute(influencer, 'pages/notice/notice')
-    expect((sent.updatereview ?? []).map((b) => [(b as { platform: number }).platform, (b as { status: number }).status])).toEqual([[10, 0]])
+    expect((sent.updatereview ?? []).map((b) => [(b as { platform: number }).platform, (b as { status: number }).status])).toEqual([
+      [10, 0],
+    ])
 
     // 4. the merchant passes it; the passed platform has no decision block
     reload = merchant.waitForRequest((r) => r.url().includes('/app/usernotice/querydarenpage'))
     await active(merchant).locator('.personal-card', { hasText: '阿橙' }).click()
     await waitRoute(merchant, 'pages/notice/details-personal-data')
     await active(merchant).locator('.platform-card .state', { hasText: '重新提交' }).waitFor()
-    await active(merchant).locator('.van-radio', { hasText: /^通过$/ }).click()
+    await active(merchant)
+      .locator('.van-radio', { hasText: /^通过$/ })
+      .click()
     await entry(merchant, 1).click()
     expect(await active(merchant).locator('.decision').count()).toBe(0)
     await submit(merchant)
@@ -187,7 +197,11 @@ describe('the task road', () => {
     await active(influencer).getByText('通告收入').first().waitFor()
     const newest = await influencer.evaluate(async () => {
       const token = JSON.parse(localStorage.getItem('orvane:token') ?? '""')
-      const res = await fetch('/app/cashlog/page', { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify({ page: 1, limit: 10 }) })
+      const res = await fetch('/app/cashlog/page', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', token },
+        body: JSON.stringify({ page: 1, limit: 10 }),
+      })
       return (await res.json()).page.list[0]
     })
     expect([newest.operation, Number(newest.amount)]).toEqual(['通告收入', 80])

@@ -21,7 +21,11 @@ function api<T = Record<string, unknown>>(page: Page, method: 'GET' | 'POST', pa
   return page.evaluate(
     async ([m, p, b]) => {
       const token = JSON.parse(localStorage.getItem('orvane:token') ?? '""')
-      const r = await fetch(p, { method: m, headers: { 'content-type': 'application/json', token }, body: b === undefined ? undefined : JSON.stringify(b) })
+      const r = await fetch(p, {
+        method: m,
+        headers: { 'content-type': 'application/json', token },
+        body: b === undefined ? undefined : JSON.stringify(b),
+      })
       return r.json()
     },
     [method, path, body] as const,
@@ -44,7 +48,10 @@ async function pickRegion(page: Page, names: [string, string, string]) {
   await popup.waitFor({ state: 'hidden' })
 }
 
-interface Region { areaCode: string; areaName: string }
+interface Region {
+  areaCode: string
+  areaName: string
+}
 /** The district code of a province, city and district named as the picker shows them. */
 async function districtCode(page: Page, names: [string, string, string]): Promise<string> {
   let path = '/app/area/provinces'
@@ -167,11 +174,20 @@ describe('people', () => {
     expect(await active(page, '.v-address').count()).toBe(startCount)
     expect(await active(page, '.v-address').filter({ hasText: '解放西路2号' }).locator('.check.on').count()).toBe(1)
 
-    const notices = await api<{ page: { list: { id: number; rewardType: number }[] } }>(page, 'POST', '/app/notice/indexlist', { page: '1', limit: '100', typeList: [], platformList: [], industryList: [], content: '' })
+    const notices = await api<{ page: { list: { id: number; rewardType: number }[] } }>(page, 'POST', '/app/notice/indexlist', {
+      page: '1',
+      limit: '100',
+      typeList: [],
+      platformList: [],
+      industryList: [],
+      content: '',
+    })
     const barter = notices.page.list.find((n) => n.rewardType === 2)
     if (!barter) throw new Error('no barter notice in the demo data')
     await openRoute(page, `/pages/index/set-address?noticeId=${barter.id}`)
-    await page.waitForFunction(() => (document.querySelector('.page-frame.active .set-address input') as HTMLInputElement | null)?.value === '陆小鹿')
+    await page.waitForFunction(
+      () => (document.querySelector('.page-frame.active .set-address input') as HTMLInputElement | null)?.value === '陆小鹿',
+    )
     const values = await active(page, '.set-address input').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value))
     expect(values).toEqual(['陆小鹿', '13800000001', '湖南省株洲市荷塘区解放西路2号'])
     expect(stage.errors).toEqual([])
@@ -207,13 +223,15 @@ describe('people', () => {
     await chat.locator('.cw-send').click()
     await chat.locator('.cw-msg.me', { hasText: '你好，我想咨询通告发布' }).waitFor()
     // the chat page runs the vendor's script away from the app's storage
-    expect(await chat.locator('body').evaluate(() => {
-      try {
-        return localStorage.getItem('orvane:token')
-      } catch {
-        return 'blocked'
-      }
-    })).toBe('blocked')
+    expect(
+      await chat.locator('body').evaluate(() => {
+        try {
+          return localStorage.getItem('orvane:token')
+        } catch {
+          return 'blocked'
+        }
+      }),
+    ).toBe('blocked')
     await page.screenshot({ path: 'test-results/people-chat.png' })
     expect(stage.errors).toEqual([])
   })

@@ -70,7 +70,10 @@ describe('the installable app', () => {
     expect(m.icons.some((i) => i.sizes === '512x512' && purposes(i).includes('any'))).toBe(true)
     expect(m.icons.some((i) => i.sizes === '512x512' && purposes(i).includes('maskable'))).toBe(true)
 
-    const icons = [...m.icons.map((i) => ({ src: new URL(i.src, head.manifest).href, sizes: i.sizes })), { src: head.apple!, sizes: '180x180' }]
+    const icons = [
+      ...m.icons.map((i) => ({ src: new URL(i.src, head.manifest).href, sizes: i.sizes })),
+      { src: head.apple!, sizes: '180x180' },
+    ]
     const loaded = await page.evaluate(
       (list) =>
         Promise.all(
@@ -115,7 +118,9 @@ describe('the installable app', () => {
     const offline = await page.evaluate(async () => ({
       frames: [...document.querySelectorAll<HTMLElement>('.page-frame')].map((f) => f.dataset.route),
       title: document.querySelector('.page-frame.active .title-bar .title')?.textContent,
-      broken: [...document.querySelectorAll('img')].filter((i) => i.checkVisibility() && i.complete && i.naturalWidth === 0).map((i) => i.getAttribute('src')),
+      broken: [...document.querySelectorAll('img')]
+        .filter((i) => i.checkVisibility() && i.complete && i.naturalWidth === 0)
+        .map((i) => i.getAttribute('src')),
       // the service is not answered from a cache: a call fails as any call without a connection
       call: await fetch('/app/common/latestversion?type=2').then(
         () => 'answered',
@@ -127,7 +132,7 @@ describe('the installable app', () => {
     await context.setOffline(false)
   })
 
-  it('a new version is announced, and taken on the user\'s word with the stack kept', async () => {
+  it("a new version is announced, and taken on the user's word with the stack kept", async () => {
     const errorsBefore = stage.errors.length
     const { page } = await stage.phone({ serviceWorkers: 'allow' })
     await signIn(page, PHONES.merchant)

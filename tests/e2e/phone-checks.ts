@@ -10,7 +10,10 @@ export const NOTCHED = { top: 47, bottom: 34 } as const
 export async function setSafeAreaInsets(page: Page, insets: { top: number; bottom: number } = NOTCHED): Promise<void> {
   const cdp = await page.context().newCDPSession(page)
   // Chromium's emulation of a display cutout; env(safe-area-inset-*) takes these values
-  await cdp.send('Emulation.setSafeAreaInsetsOverride' as never, { insets: { top: insets.top, bottom: insets.bottom, left: 0, right: 0 } } as never)
+  await cdp.send(
+    'Emulation.setSafeAreaInsetsOverride' as never,
+    { insets: { top: insets.top, bottom: insets.bottom, left: 0, right: 0 } } as never,
+  )
 }
 
 /** What the insets cover or cut on the page on top, and in any sheet open over it. */
@@ -70,8 +73,10 @@ export function phoneShapeProblems(page: Page, insets: { top: number; bottom: nu
       const b = bar.getBoundingClientRect()
       if (!onScreen(b)) continue
       for (const m of marks(bar)) {
-        if (m.r.bottom > H - bottom + 0.5) out.push(`under the home indicator: ${m.what} of ${name(bar)} reaches ${Math.round(m.r.bottom)}px`)
-        else if (m.r.top < b.top - 0.5 || m.r.bottom > b.bottom + 0.5) out.push(`spills out of ${name(bar)}: ${m.what} at ${Math.round(m.r.top)}..${Math.round(m.r.bottom)}px`)
+        if (m.r.bottom > H - bottom + 0.5)
+          out.push(`under the home indicator: ${m.what} of ${name(bar)} reaches ${Math.round(m.r.bottom)}px`)
+        else if (m.r.top < b.top - 0.5 || m.r.bottom > b.bottom + 0.5)
+          out.push(`spills out of ${name(bar)}: ${m.what} at ${Math.round(m.r.top)}..${Math.round(m.r.bottom)}px`)
       }
     }
 

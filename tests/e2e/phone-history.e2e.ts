@@ -48,7 +48,12 @@ describe('history mirrors the page stack', () => {
     await landedAt(page, 'pages/personal-set/update-paasword')
     const before = await where(page)
 
-    expect(before.frames).toEqual(['pages/personal/personal', 'pages/personal-set/index', 'pages/personal-set/account-security', 'pages/personal-set/update-paasword'])
+    expect(before.frames).toEqual([
+      'pages/personal/personal',
+      'pages/personal-set/index',
+      'pages/personal-set/account-security',
+      'pages/personal-set/update-paasword',
+    ])
 
     await page.reload()
     await landedAt(page, 'pages/personal-set/update-paasword')

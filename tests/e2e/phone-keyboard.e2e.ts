@@ -29,7 +29,8 @@ beforeAll(async () => {
 })
 afterAll(() => stage.close())
 
-const FIELDS = 'input:not([type=hidden]):not([type=checkbox]):not([type=radio]):not([type=file]):not([readonly]):not([disabled]), textarea:not([readonly]):not([disabled])'
+const FIELDS =
+  'input:not([type=hidden]):not([type=checkbox]):not([type=radio]):not([type=file]):not([readonly]):not([disabled]), textarea:not([readonly]):not([disabled])'
 
 /** Where the focused field lies against what covers it; null when nothing is focused. */
 function measure(page: Page) {
@@ -84,7 +85,9 @@ describe('the on-screen keyboard', () => {
         if (!m) continue
         checked.push({ route, footer: m.footer })
         if (m.top < m.head - 0.5 || m.bottom > m.floor + 0.5)
-          problems.push(`${c.url} 「${m.name}」 at ${m.top}..${m.bottom}px, visible ${m.head}..${m.floor}px${m.footer ? ' (above the footer)' : ''}`)
+          problems.push(
+            `${c.url} 「${m.name}」 at ${m.top}..${m.bottom}px, visible ${m.head}..${m.floor}px${m.footer ? ' (above the footer)' : ''}`,
+          )
         await field.blur()
       }
     }

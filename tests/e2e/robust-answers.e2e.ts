@@ -155,7 +155,10 @@ describe('screens under bent answers', () => {
   it.each(GROUPS)('%s: every field of every record bent at once, and the result list with holes', async (group) => {
     const screens = SCREENS.filter(([g, who, url]) => g === group && reads.get(`${who} ${url}`)?.length)
     // wrong alt 3 turns lists into [null, 'x', 3]; 60 changes reach every field of the largest record
-    const all = (how: 'wrong' | 'null', alt: number): Answer => ({ kind: 'bend', recipe: { kind: 'records', changes: Array.from({ length: 60 }, (_, pick) => ({ pick, how, alt })) } })
+    const all = (how: 'wrong' | 'null', alt: number): Answer => ({
+      kind: 'bend',
+      recipe: { kind: 'records', changes: Array.from({ length: 60 }, (_, pick) => ({ pick, how, alt })) },
+    })
     for (const [, who, url] of screens) {
       const holes: Answer = { kind: 'bend', recipe: { kind: 'result', how: 'holes', alt: 0 } }
       for (const answer of [all('wrong', 3), all('null', 0), holes]) {
@@ -208,7 +211,8 @@ describe('a loaded list keeps what it shows', () => {
     await cdp.detach()
     await expect.poll(() => ic.seen.includes('cashlog/page')).toBe(true)
     await quiet(page)
-    if (answer.kind === 'envelope') await page.locator('.van-toast', { hasText: String(answer.body.msg) }).waitFor({ state: 'visible', timeout: 3000 })
+    if (answer.kind === 'envelope')
+      await page.locator('.van-toast', { hasText: String(answer.body.msg) }).waitFor({ state: 'visible', timeout: 3000 })
     await ic.stop()
     expect(await entries.allTextContents()).toEqual(before)
     expect(appErrors(errorsBefore)).toEqual([])

@@ -44,7 +44,10 @@ afterAll(async () => {
 const active = () => page.locator('.page-frame.active')
 const appErrors = (from: number) => stage.errors.slice(from).filter((e) => !e.startsWith('Failed to load resource'))
 const overlay = () => active().locator('.base-button .overlay')
-const values = () => active().locator('input, textarea').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value))
+const values = () =>
+  active()
+    .locator('input, textarea')
+    .evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value))
 
 interface Form {
   name: string

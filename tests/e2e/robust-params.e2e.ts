@@ -36,7 +36,9 @@ function urlWith(route: string, value: string | undefined): string {
 /** Markup that only a parameter could have put into a page. */
 const injected = (p: Page) =>
   p.evaluate(() =>
-    [...document.querySelectorAll('.page-frame script, .page-frame [onerror], .page-frame [onload], .page-frame a[href^="javascript:" i]')].map((e) => e.outerHTML.slice(0, 80)),
+    [
+      ...document.querySelectorAll('.page-frame script, .page-frame [onerror], .page-frame [onload], .page-frame a[href^="javascript:" i]'),
+    ].map((e) => e.outerHTML.slice(0, 80)),
   )
 
 describe('route parameters', () => {
@@ -74,14 +76,24 @@ describe('route parameters', () => {
 
 describe('a page opened straight from an address, with nothing beneath it', () => {
   const FORMS: [string, string, string | undefined, (p: Page) => Promise<void>][] = [
-    ['an address saved', 'pages/personal-address/update?id={address}', 'address/update', async (p) => {
-      await expect.poll(() => p.locator('.page-frame.active input').first().inputValue()).not.toBe('')
-      await p.locator('.page-frame.active .submit').click()
-    }],
-    ['a search confirmed', 'pages/index/search', undefined, async (p) => {
-      await p.locator('.page-frame.active input.input').fill('探店')
-      await p.locator('.page-frame.active .go').click()
-    }],
+    [
+      'an address saved',
+      'pages/personal-address/update?id={address}',
+      'address/update',
+      async (p) => {
+        await expect.poll(() => p.locator('.page-frame.active input').first().inputValue()).not.toBe('')
+        await p.locator('.page-frame.active .submit').click()
+      },
+    ],
+    [
+      'a search confirmed',
+      'pages/index/search',
+      undefined,
+      async (p) => {
+        await p.locator('.page-frame.active input.input').fill('探店')
+        await p.locator('.page-frame.active .go').click()
+      },
+    ],
   ]
 
   it.each(FORMS)('%s stays put without an uncaught error', async (_, route, op, act) => {

@@ -19,7 +19,11 @@ beforeAll(async () => {
   await signIn(page, PHONES.influencer)
   noticeId = await page.evaluate(async () => {
     const token = JSON.parse(localStorage.getItem('orvane:token') ?? '""')
-    const r = await fetch('/app/notice/indexlist', { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify({ page: 1, limit: 1 }) })
+    const r = await fetch('/app/notice/indexlist', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', token },
+      body: JSON.stringify({ page: 1, limit: 1 }),
+    })
     return String((await r.json()).page.list[0].id)
   })
   await page.goto('about:blank')
@@ -27,8 +31,15 @@ beforeAll(async () => {
 })
 afterAll(() => stage.close())
 
-const withContent = (html: string) => (env: Record<string, unknown>) => ({ ...env, code: 0, data: { ...((env.data as object) ?? {}), content: html } })
-const withNotice = (html: string) => (env: Record<string, unknown>) => ({ ...env, notice: { ...((env.notice as object) ?? {}), content: html } })
+const withContent = (html: string) => (env: Record<string, unknown>) => ({
+  ...env,
+  code: 0,
+  data: { ...((env.data as object) ?? {}), content: html },
+})
+const withNotice = (html: string) => (env: Record<string, unknown>) => ({
+  ...env,
+  notice: { ...((env.notice as object) ?? {}), content: html },
+})
 
 const PAGES: [string, string, string, (html: string) => (env: Record<string, unknown>) => Record<string, unknown>][] = [
   ['user agreement', 'pages/user-agreement/index', 'site/queryxy', withContent],
@@ -47,12 +58,18 @@ function inspect(p: Page) {
     for (const root of roots) {
       for (const el of root.querySelectorAll('*')) {
         const tag = el.tagName.toLowerCase()
-        if (['script', 'iframe', 'object', 'embed', 'form', 'style', 'link', 'meta', 'svg', 'math', 'base', 'frame'].includes(tag)) unsafe.push(`<${tag}>`)
+        if (['script', 'iframe', 'object', 'embed', 'form', 'style', 'link', 'meta', 'svg', 'math', 'base', 'frame'].includes(tag))
+          unsafe.push(`<${tag}>`)
         for (const a of el.attributes) {
           if (a.name.startsWith('on')) unsafe.push(`${tag}[${a.name}]`)
           // a picture's data address is only drawn, never run: documents may embed their pictures
           const picture = tag === 'img' && a.name === 'src' && /^data:image\//i.test(a.value.trim())
-          if (['href', 'src', 'xlink:href', 'action', 'formaction', 'srcdoc'].includes(a.name) && !picture && !/^(https?:|\/(?!\/))/i.test(a.value.trim())) unsafe.push(`${tag}[${a.name}=${a.value.slice(0, 30)}]`)
+          if (
+            ['href', 'src', 'xlink:href', 'action', 'formaction', 'srcdoc'].includes(a.name) &&
+            !picture &&
+            !/^(https?:|\/(?!\/))/i.test(a.value.trim())
+          )
+            unsafe.push(`${tag}[${a.name}=${a.value.slice(0, 30)}]`)
           if (a.name === 'style' && /position|expression|url\(|z-index/i.test(a.value)) unsafe.push(`${tag}[style=${a.value.slice(0, 30)}]`)
         }
       }

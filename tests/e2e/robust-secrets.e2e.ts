@@ -53,7 +53,9 @@ async function record() {
   await page.waitForTimeout(200)
   addresses.push(page.url())
   titles.push(await page.title())
-  storageSnapshots.push(await page.evaluate(() => Object.fromEntries(Object.keys(localStorage).map((k) => [k, localStorage.getItem(k) ?? '']))))
+  storageSnapshots.push(
+    await page.evaluate(() => Object.fromEntries(Object.keys(localStorage).map((k) => [k, localStorage.getItem(k) ?? '']))),
+  )
 }
 
 async function askCode() {
@@ -132,7 +134,11 @@ describe('secrets', () => {
       texts.flatMap((t) => secrets.filter((s) => t.includes(s)).map((s) => `${where}: ${s.slice(0, 8)}… in ${t.slice(0, 120)}`))
     // the WeChat code travels in the query of its own exchange, as that operation takes it
     const calls = requestUrls.filter((u) => !u.includes('/app/user/openid?'))
-    const stored = storageSnapshots.flatMap((s) => Object.entries(s).filter(([k]) => k !== 'orvane:token').map(([k, v]) => `${k}=${v}`))
+    const stored = storageSnapshots.flatMap((s) =>
+      Object.entries(s)
+        .filter(([k]) => k !== 'orvane:token')
+        .map(([k, v]) => `${k}=${v}`),
+    )
     const tokenValues = storageSnapshots.map((s) => s['orvane:token']).filter((v) => v !== undefined)
     expect([
       ...leaks('console', consoleLines),

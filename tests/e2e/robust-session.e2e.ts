@@ -34,10 +34,11 @@ async function observe(page: Page) {
       }
     }).observe(document, { subtree: true, childList: true, characterData: true })
   })
-  return () => page.evaluate(() => {
-    const w = window as unknown as { __toasts: string[]; __signIns: number }
-    return { toasts: [...w.__toasts], signIns: w.__signIns }
-  })
+  return () =>
+    page.evaluate(() => {
+      const w = window as unknown as { __toasts: string[]; __signIns: number }
+      return { toasts: [...w.__toasts], signIns: w.__signIns }
+    })
 }
 
 async function signInByHand(page: Page, phone: string) {
@@ -82,7 +83,9 @@ describe('lost session', () => {
     await page.evaluate(() => localStorage.clear())
     await openRoute(page, '/pages/login/account')
     const before = (await seen()).signIns
-    const ic = await intercept(page, (op) => (op === 'user/login' ? { kind: 'envelope', status: 200, body: { code: 301, msg: '会话已过期' } } : undefined))
+    const ic = await intercept(page, (op) =>
+      op === 'user/login' ? { kind: 'envelope', status: 200, body: { code: 301, msg: '会话已过期' } } : undefined,
+    )
     await signInByHand(page, PHONES.influencer)
     await page.locator('.van-toast', { hasText: '会话已过期' }).waitFor({ state: 'visible' })
     await page.waitForTimeout(300)
@@ -103,7 +106,9 @@ describe('lost session', () => {
     await openRoute(page, '/pages/personal-wallet/withdraw')
     await quiet(page)
     const before = await seen()
-    const ic = await intercept(page, (op) => (op === 'common/cosupload' ? { kind: 'envelope', status: 200, body: { code: 301, msg: '上传会话已过期' } } : undefined))
+    const ic = await intercept(page, (op) =>
+      op === 'common/cosupload' ? { kind: 'envelope', status: 200, body: { code: 301, msg: '上传会话已过期' } } : undefined,
+    )
     const chooser = page.waitForEvent('filechooser')
     await active(page).locator('[data-test=qr]').click()
     await page.locator('.van-action-sheet__item', { hasText: '从相册选择' }).click()

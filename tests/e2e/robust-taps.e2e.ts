@@ -238,7 +238,12 @@ const BUTTONS: Button[] = [
     route: 'pages/personal-set/update-paasword',
     op: 'user/resetpassword',
     async prepare(page) {
-      for (const [field, v] of [['field-phone', PHONES.influencer], ['code', '123456'], ['password', 'new_pw_1'], ['confirm', 'new_pw_1']]) {
+      for (const [field, v] of [
+        ['field-phone', PHONES.influencer],
+        ['code', '123456'],
+        ['password', 'new_pw_1'],
+        ['confirm', 'new_pw_1'],
+      ]) {
         await active(page).locator(`input.${field}`).fill(v)
       }
     },
@@ -268,7 +273,10 @@ describe('five fast taps', () => {
   it.each(BUTTONS)('$name: five taps send each request $sends time(s)', async (b) => {
     const page = phones[b.who]
     const from = stage.errors.length
-    await relaunchAt(page, b.route.replace(/\{(\w+)\}/g, (_, k: string) => ids[k]))
+    await relaunchAt(
+      page,
+      b.route.replace(/\{(\w+)\}/g, (_, k: string) => ids[k]),
+    )
     await quiet(page)
     await b.prepare(page)
     await quiet(page)

@@ -48,8 +48,16 @@ export function demoIds(db: Db, phones: Record<Exclude<Role, 'guest'>, string>):
   )
   return {
     user,
-    feedNotice: idOf(db, 'SELECT id FROM notices WHERE user_id NOT IN (?) AND status = 10 AND reward_type = 1 ORDER BY id LIMIT 1', user.merchant),
-    barterNotice: idOf(db, 'SELECT id FROM notices WHERE user_id = ? AND status = 20 AND reward_type = 2 ORDER BY id LIMIT 1', user.merchant),
+    feedNotice: idOf(
+      db,
+      'SELECT id FROM notices WHERE user_id NOT IN (?) AND status = 10 AND reward_type = 1 ORDER BY id LIMIT 1',
+      user.merchant,
+    ),
+    barterNotice: idOf(
+      db,
+      'SELECT id FROM notices WHERE user_id = ? AND status = 20 AND reward_type = 2 ORDER BY id LIMIT 1',
+      user.merchant,
+    ),
     reviewNotice: one<{ notice_id: number }>(
       db,
       'SELECT notice_id FROM user_notices un JOIN notices n ON n.id = un.notice_id WHERE n.user_id = ? AND un.status = 40 ORDER BY un.id LIMIT 1',
@@ -103,7 +111,11 @@ export function routeCases(ids: DemoIds, video: string): RouteCase[] {
     { url: '/pages/index-wise/details?id=' + ids.user.influencer, roles: ALL },
     { url: '/pages/index/application', roles: ALL },
     { url: '/pages/index/notice-particulars?id=' + ids.feedNotice, roles: ALL },
-    { url: '/pages/index/notice-particulars?id=' + ids.barterNotice, roles: ['influencer'], only: 'the signed-up influencer sees the contacts' },
+    {
+      url: '/pages/index/notice-particulars?id=' + ids.barterNotice,
+      roles: ['influencer'],
+      only: 'the signed-up influencer sees the contacts',
+    },
     { url: '/pages/index/set-address?noticeId=' + ids.barterNotice, roles: ['influencer'], only: 'sign-up is the influencer’s' },
     { url: '/pages/message/message', roles: ALL },
 
@@ -125,7 +137,11 @@ export function routeCases(ids: DemoIds, video: string): RouteCase[] {
     { url: '/pages/personal-card/create', roles: ['none', 'influencer'], only: 'menu entry for roles 0 and 1' },
     { url: '/pages/personal-card/update?id=' + ids.influencerCard, roles: ['influencer'], only: influencerOnly },
     { url: '/pages/personal-card/result', roles: ['none', 'influencer'], only: 'menu entry for roles 0 and 1' },
-    ...['10', '20', '30', '40'].map((t) => ({ url: '/pages/personal-card/href-tip?type=' + t, roles: ['influencer'] as Role[], only: 'from the card forms' })),
+    ...['10', '20', '30', '40'].map((t) => ({
+      url: '/pages/personal-card/href-tip?type=' + t,
+      roles: ['influencer'] as Role[],
+      only: 'from the card forms',
+    })),
     { url: '/pages/personal-train-intention/index', roles: ALL },
     { url: '/pages/business-school/index', roles: ALL },
     { url: '/pages/cooperation/index', roles: ALL },

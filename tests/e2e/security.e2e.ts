@@ -95,13 +95,18 @@ describe('security policies', () => {
     await context.close()
   })
 
-  it('the console will not show inside a frame, even of the app\'s own origin', async () => {
+  it("the console will not show inside a frame, even of the app's own origin", async () => {
     const { page } = await stage.phone()
     await page.goto('/app/no/such/page')
     await page.setContent(`<iframe id="f" src="${stage.baseURL}/admin/"></iframe>`)
     await page.waitForTimeout(1000)
     const frame = page.frames().find((f) => f !== page.mainFrame())
-    const shown = frame ? await frame.locator('#loginForm').count().catch(() => 0) : 0
+    const shown = frame
+      ? await frame
+          .locator('#loginForm')
+          .count()
+          .catch(() => 0)
+      : 0
     expect(shown).toBe(0)
   })
 })

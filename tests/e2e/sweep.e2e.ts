@@ -34,7 +34,11 @@ async function uploadVideo(s: Stage): Promise<string> {
     MP4,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ])
-  const login = await s.service.inject({ method: 'POST', url: '/app/user/login', payload: { username: PHONES.influencer, password: 'demo123' } })
+  const login = await s.service.inject({
+    method: 'POST',
+    url: '/app/user/login',
+    payload: { username: PHONES.influencer, password: 'demo123' },
+  })
   const res = await s.service.inject({
     method: 'POST',
     url: '/app/common/cosupload',
@@ -89,11 +93,18 @@ describe.concurrent('every page it reaches', () => {
       await page.waitForTimeout(150)
       // a slow moment may let the splash's timer fire first; then look at where it led
       const top = await topRoute(page)
-      seen = [...seen, ...(await inspectTop(page, c.movesOn?.includes(top) ? top : route)), ...(await phoneShapeProblems(page)), ...watch.take()]
+      seen = [
+        ...seen,
+        ...(await inspectTop(page, c.movesOn?.includes(top) ? top : route)),
+        ...(await phoneShapeProblems(page)),
+        ...watch.take(),
+      ]
       // what a keyboard, a screen reader and a finger meet: once per page and role
       if (!c.movesOn) seen.push(...(await axeProblems(page)), ...(await smallTargets(page)))
       const shot = (suffix = '') =>
-        SHOTS ? page.screenshot({ path: join(SHOTS, `${role}-${c.url.replace(/^\/pages\//, '').replace(/[^\w-]+/g, '_')}${suffix}.png`) }) : null
+        SHOTS
+          ? page.screenshot({ path: join(SHOTS, `${role}-${c.url.replace(/^\/pages\//, '').replace(/[^\w-]+/g, '_')}${suffix}.png`) })
+          : null
       await shot()
       for (const p of seen) problems.push(`${c.url}: ${p}`)
       // the far end of every list: the next page is asked for there
@@ -101,7 +112,8 @@ describe.concurrent('every page it reaches', () => {
         await page.waitForTimeout(100)
         await watch.settle()
         await shot('-end')
-        for (const p of [...(await inspectTop(page, route)), ...(await smallTargets(page)), ...watch.take()]) problems.push(`${c.url} (scrolled to the end): ${p}`)
+        for (const p of [...(await inspectTop(page, route)), ...(await smallTargets(page)), ...watch.take()])
+          problems.push(`${c.url} (scrolled to the end): ${p}`)
       }
       if (!c.tapEach) continue
       const controls = page.locator(`.page-frame.active ${c.tapEach}`)

@@ -89,10 +89,42 @@ async function draw(d: Drawing): Promise<Buffer> {
 /** The JPEG with the camera's orientation tag (6: the phone was held upright, turned right). */
 function withOrientation(jpeg: Buffer, orientation: number): Buffer {
   const app1 = Buffer.from([
-    0xff, 0xe1, 0x00, 0x22, 0x45, 0x78, 0x69, 0x66, 0x00, 0x00, // APP1 "Exif\0\0"
-    0x4d, 0x4d, 0x00, 0x2a, 0x00, 0x00, 0x00, 0x08, // big-endian TIFF, first IFD at 8
-    0x00, 0x01, 0x01, 0x12, 0x00, 0x03, 0x00, 0x00, 0x00, 0x01, 0x00, orientation, 0x00, 0x00, // Orientation
-    0x00, 0x00, 0x00, 0x00,
+    0xff,
+    0xe1,
+    0x00,
+    0x22,
+    0x45,
+    0x78,
+    0x69,
+    0x66,
+    0x00,
+    0x00, // APP1 "Exif\0\0"
+    0x4d,
+    0x4d,
+    0x00,
+    0x2a,
+    0x00,
+    0x00,
+    0x00,
+    0x08, // big-endian TIFF, first IFD at 8
+    0x00,
+    0x01,
+    0x01,
+    0x12,
+    0x00,
+    0x03,
+    0x00,
+    0x00,
+    0x00,
+    0x01,
+    0x00,
+    orientation,
+    0x00,
+    0x00, // Orientation
+    0x00,
+    0x00,
+    0x00,
+    0x00,
   ])
   // after the JFIF segment, where cameras put theirs
   const at = jpeg[2] === 0xff && jpeg[3] === 0xe0 ? 4 + jpeg.readUInt16BE(4) : 2
@@ -176,7 +208,10 @@ describe('pictures at phone size', () => {
       file: () => draw({ width: 4000, height: 3000, type: 'image/jpeg' }),
       mime: 'image/jpeg',
       want: { type: 'jpeg', width: 1920, height: 1440, orientationTag: false },
-      look: [[0.05, 0.05, isRed], [0.9, 0.9, isBlue]],
+      look: [
+        [0.05, 0.05, isRed],
+        [0.9, 0.9, isBlue],
+      ],
     },
     {
       name: 'a portrait photo',
@@ -190,14 +225,21 @@ describe('pictures at phone size', () => {
       mime: 'image/jpeg',
       // the stored top-left block is at the top right once turned
       want: { type: 'jpeg', width: 1280, height: 1920, orientationTag: false },
-      look: [[0.95, 0.05, isRed], [0.05, 0.05, isBlue]],
+      look: [
+        [0.95, 0.05, isRed],
+        [0.05, 0.05, isBlue],
+      ],
     },
     {
       name: 'a large PNG with transparency stays PNG and keeps it',
       file: () => draw({ width: 2400, height: 2400, type: 'image/png', transparent: true }),
       mime: 'image/png',
       want: { type: 'png', width: 1920, height: 1920, alpha: true },
-      look: [[0.9, 0.9, (px) => px[3] === 0], [0.5, 0.5, (px) => px[3] === 255], [0.05, 0.05, isRed]],
+      look: [
+        [0.9, 0.9, (px) => px[3] === 0],
+        [0.5, 0.5, (px) => px[3] === 255],
+        [0.05, 0.05, isRed],
+      ],
     },
     {
       name: 'a large opaque screenshot becomes JPEG',
@@ -233,7 +275,10 @@ describe('pictures at phone size', () => {
     if (c.want === 'untouched') expect(stored.equals(file)).toBe(true)
     else expect(shapeOf(stored)).toEqual(c.want)
     if (c.look) {
-      const seen = await pixels(url, c.look.map(([x, y]) => [x, y]))
+      const seen = await pixels(
+        url,
+        c.look.map(([x, y]) => [x, y]),
+      )
       c.look.forEach(([, , ok], i) => expect(ok(seen[i]), `pixel ${c.look![i].slice(0, 2).join(',')}: ${seen[i]}`).toBe(true))
     }
     expect(appErrors(from)).toEqual([])

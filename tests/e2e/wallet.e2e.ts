@@ -22,7 +22,9 @@ const balanceShown = async (page: Page, sel = '[data-test=balance]') => cents(Nu
 const entries = (page: Page) =>
   active(page)
     .locator('[data-test=entry]')
-    .evaluateAll((els) => els.map((e) => ['.pay-type', '.operation', '.time', '.amount'].map((c) => e.querySelector(c)?.textContent?.trim()).join(' | ')))
+    .evaluateAll((els) =>
+      els.map((e) => ['.pay-type', '.operation', '.time', '.amount'].map((c) => e.querySelector(c)?.textContent?.trim()).join(' | ')),
+    )
 
 async function token(page: Page): Promise<string> {
   return page.evaluate(() => JSON.parse(localStorage.getItem('orvane:token') ?? '""'))
@@ -114,7 +116,9 @@ describe('wallet journeys', () => {
     await active(page).getByText('提现', { exact: true }).first().click()
     await on(page, 'pages/personal-wallet/withdraw')
     await expect.poll(() => balanceShown(page, '[data-test=left-balance]')).toBe(left)
-    await active(page).locator('[data-test=amount] input').fill(yuanText(left + 1))
+    await active(page)
+      .locator('[data-test=amount] input')
+      .fill(yuanText(left + 1))
     await active(page).locator('[data-test=pay-account] input').fill('xiaolu@example.com')
     await active(page).locator('[data-test=real-name] input').fill('陆小鹿')
     const chooser = page.waitForEvent('filechooser')
@@ -139,7 +143,9 @@ describe('wallet journeys', () => {
     expect((await serviceBalance(page)).leftBalance).toBe(0)
 
     const pending = await admin('/admin/api/withdrawals')
-    const mine = pending.list.find((w: { amount: number; payAccount: string }) => w.amount === leftBalance && w.payAccount === 'xiaolu@example.com')
+    const mine = pending.list.find(
+      (w: { amount: number; payAccount: string }) => w.amount === leftBalance && w.payAccount === 'xiaolu@example.com',
+    )
     expect((await admin(`/admin/api/withdrawals/${mine.id}/settle`, { result: 'pass' })).code).toBe(0)
     await pullDown(page)
     await expect.poll(async () => (await entries(page))[0] ?? '').toContain('提现成功')

@@ -45,7 +45,8 @@ describe('influencer profile', () => {
   it('shows the record with names from the dictionaries', async () => {
     const h = await profile({ type: 3 }, PROFILE)
     const text = h.page().textContent ?? ''
-    for (const part of ['小鹿', '已认证', '长沙市', '爱探店', 'https://v.kuaishou.test/x', '探店', '美食', '积分']) expect(text).toContain(part)
+    for (const part of ['小鹿', '已认证', '长沙市', '爱探店', 'https://v.kuaishou.test/x', '探店', '美食', '积分'])
+      expect(text).toContain(part)
     expect(h.page().querySelector('.score .value')?.textContent).toBe('0')
     expect(h.page().querySelector<HTMLImageElement>('.account .p-icon')?.src).toContain('kuaishou')
   })
@@ -101,7 +102,12 @@ describe('influencer profile', () => {
 
 describe('non-influencer page', () => {
   it('shows the contact lines, "未知地址" for an empty area, and stays empty when the fetch fails', async () => {
-    const h = await profile({ type: 3 }, { id: 7, nickname: '运营小王', area: '', wxId: 'wx_wang', username: '13800000005', gender: 0 }, 'index', 'personal-server')
+    const h = await profile(
+      { type: 3 },
+      { id: 7, nickname: '运营小王', area: '', wxId: 'wx_wang', username: '13800000005', gender: 0 },
+      'index',
+      'personal-server',
+    )
     const text = h.page().textContent ?? ''
     for (const part of ['运营小王', '未知地址', 'wx_wang', '13800000005', '未知', '微信号', '手机号码']) expect(text).toContain(part)
     const empty = await profile({ type: 3 }, 'fail', 'index', 'personal-server')

@@ -67,7 +67,12 @@ describe('influencer square', () => {
     expect(first.textContent).toContain('已认证')
     // the unknown code "9" leaves an empty tag, not a crash
     expect([...first.querySelectorAll('.tag')].map((t) => t.textContent)).toEqual(['探店', ''])
-    expect([...first.querySelectorAll('.platform')].map((p) => p.getAttribute('data-platform'))).toEqual(['douyin', 'kuaishou', 'dazhong', 'xiaohongshu'])
+    expect([...first.querySelectorAll('.platform')].map((p) => p.getAttribute('data-platform'))).toEqual([
+      'douyin',
+      'kuaishou',
+      'dazhong',
+      'xiaohongshu',
+    ])
     expect(first.querySelector('[data-platform="douyin"] .fans')?.textContent).toBe('1200')
     expect(first.querySelector('[data-platform="kuaishou"] .likes')?.textContent).toBe('0')
     const second = cards[1] as HTMLElement
@@ -88,9 +93,24 @@ describe('influencer square', () => {
   })
 
   it.each([
-    { name: 'types with "不限" send no type filter', group: 0, picks: ['不限', '探店', '种草'], want: { noticeTypeList: [], typeList: [] } },
-    { name: 'platforms with "不限" send no platform filter', group: 1, picks: ['抖音', '不限', '快手'], want: { noticeTypeList: [], typeList: [] } },
-    { name: 'chosen types and platforms are sent as chosen', group: 0, picks: ['探店', '直播'], want: { noticeTypeList: ['1', '3'], typeList: [] } },
+    {
+      name: 'types with "不限" send no type filter',
+      group: 0,
+      picks: ['不限', '探店', '种草'],
+      want: { noticeTypeList: [], typeList: [] },
+    },
+    {
+      name: 'platforms with "不限" send no platform filter',
+      group: 1,
+      picks: ['抖音', '不限', '快手'],
+      want: { noticeTypeList: [], typeList: [] },
+    },
+    {
+      name: 'chosen types and platforms are sent as chosen',
+      group: 0,
+      picks: ['探店', '直播'],
+      want: { noticeTypeList: ['1', '3'], typeList: [] },
+    },
     { name: 'a choice tapped twice is dropped', group: 1, picks: ['抖音', '快手', '抖音'], want: { noticeTypeList: [], typeList: ['30'] } },
   ])('"确定": $name', async ({ group, picks, want }) => {
     const h = await square()

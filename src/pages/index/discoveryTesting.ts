@@ -15,9 +15,22 @@ export const INDUSTRIES = [
 
 export function notice(id: number, over: Partial<Notice> = {}): Notice {
   return {
-    id, title: `通告${id}`, platforms: '10', rewardType: 1, rewardValue: 50, types: '1', industry: 'a',
-    beginDate: '2024-01-01', endDate: '2024-01-31', releaseBeginDate: '2024-02-01', releaseEndDate: '2024-02-28',
-    brandName: '品牌', productImg: 'https://cdn.example/p.png', darenNumber: 1, viewNumber: 2, ...over,
+    id,
+    title: `通告${id}`,
+    platforms: '10',
+    rewardType: 1,
+    rewardValue: 50,
+    types: '1',
+    industry: 'a',
+    beginDate: '2024-01-01',
+    endDate: '2024-01-31',
+    releaseBeginDate: '2024-02-01',
+    releaseEndDate: '2024-02-28',
+    brandName: '品牌',
+    productImg: 'https://cdn.example/p.png',
+    darenNumber: 1,
+    viewNumber: 2,
+    ...over,
   }
 }
 
@@ -25,7 +38,8 @@ export function notice(id: number, over: Partial<Notice> = {}): Notice {
 export function feed(total: number) {
   return (call: { body: unknown }) => {
     const b = call.body as { page: string; limit: string }
-    const p = Number(b.page), l = Number(b.limit)
+    const p = Number(b.page),
+      l = Number(b.limit)
     const ids = Array.from({ length: Math.max(0, Math.min(l, total - (p - 1) * l)) }, (_, i) => (p - 1) * l + i + 1)
     return { code: 0, page: { list: ids.map((i) => notice(i)), totalCount: total } }
   }

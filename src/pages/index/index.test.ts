@@ -32,8 +32,7 @@ const cards = () => h.page().querySelectorAll('.progress-card')
 /** notices in the feed: the list is windowed, so its rows carry the count rather than the DOM */
 const loaded = () => Number(h.page().querySelector('.virtual-row')?.getAttribute('aria-setsize') ?? 0)
 const tab = (label: string) => byText(h.page(), '.van-tab', label)!
-const chip = (group: number, label: string) =>
-  byText(h.page().querySelectorAll('.panel .group')[group], '.chip', label)!
+const chip = (group: number, label: string) => byText(h.page().querySelectorAll('.panel .group')[group], '.chip', label)!
 
 async function tap(el: Element) {
   ;(el as HTMLElement).click()
@@ -155,7 +154,16 @@ describe('home feed', () => {
     expect(feedCalls()).toHaveLength(2)
     expect(texts(h.page(), '.group-title')).toEqual(['通告类型', '平台筛选', '行业筛选'])
     // the panel lists every type, after "不限"
-    expect(texts(h.page().querySelectorAll('.panel .group')[0], '.chip')).toEqual(['不限', '探店', '美食', '美妆', '服饰', '母婴', '数码', '旅游'])
+    expect(texts(h.page().querySelectorAll('.panel .group')[0], '.chip')).toEqual([
+      '不限',
+      '探店',
+      '美食',
+      '美妆',
+      '服饰',
+      '母婴',
+      '数码',
+      '旅游',
+    ])
     expect(h.page().querySelector('.chip.on')).toBeNull()
     await tap(chip(0, '旅游'))
     await tap(chip(1, '不限'))
@@ -248,7 +256,10 @@ describe('home feed', () => {
   })
 
   it('fewer than six types all become tabs', async () => {
-    withDicts(h, [{ dictValue: '1', dictName: '探店' }, { dictValue: '2', dictName: '美食' }])
+    withDicts(h, [
+      { dictValue: '1', dictName: '探店' },
+      { dictValue: '2', dictName: '美食' },
+    ])
     h.service.on('POST /app/notice/indexlist', feed(3))
     await openPage(h, '/pages/index/index')
     expect(texts(h.page(), '.van-tab')).toEqual(['全部', '探店', '美食', '筛选'])

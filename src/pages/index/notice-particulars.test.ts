@@ -59,8 +59,17 @@ async function signUp() {
 describe('notice particulars', () => {
   it('shows the notice with names from the dictionaries', async () => {
     const n = notice(7, {
-      platforms: '20,10', minFansNumber: 0, maxFansNumber: '5000', darenNumber: 3, number: 10, brandName: '清风',
-      rewardType: 1, rewardValue: '80', types: '1,3,99', industry: 'b', content: '<p>说明<b>加粗</b></p>',
+      platforms: '20,10',
+      minFansNumber: 0,
+      maxFansNumber: '5000',
+      darenNumber: 3,
+      number: 10,
+      brandName: '清风',
+      rewardType: 1,
+      rewardValue: '80',
+      types: '1,3,99',
+      industry: 'b',
+      content: '<p>说明<b>加粗</b></p>',
     })
     const page = await openParticulars('7', n)
     const pics = [...page.querySelectorAll('.platform')].map((i) => i.getAttribute('src'))
@@ -79,7 +88,10 @@ describe('notice particulars', () => {
   })
 
   it('a reward type other than 1 reads as barter', async () => {
-    const page = await openParticulars('8', notice(8, { rewardType: 3, productName: '面霜', productSpecs: '50ml', minFansNumber: '', maxFansNumber: 0 }))
+    const page = await openParticulars(
+      '8',
+      notice(8, { rewardType: 3, productName: '面霜', productSpecs: '50ml', minFansNumber: '', maxFansNumber: 0 }),
+    )
     expect(page.querySelector('.tag')!.textContent).toBe('置换')
     expect(texts(page, '.head > .line').slice(0, 2)).toEqual(['粉丝要求：不限-无上限', '奖励：面霜-50ml'])
   })
@@ -155,7 +167,10 @@ describe('shipping-address step', () => {
 
   it('prefills the default address and sends the address, then the sign-up, then goes back two pages', async () => {
     h.service.on('GET /app/notice/info/9', { code: 0, notice: notice(9, { rewardType: 2 }) })
-    h.service.on('GET /app/address/defaultinfo', { code: 0, data: { name: '王五', phone: '13900000000', address: '上海市黄浦区南京路1号' } })
+    h.service.on('GET /app/address/defaultinfo', {
+      code: 0,
+      data: { name: '王五', phone: '13900000000', address: '上海市黄浦区南京路1号' },
+    })
     const order: string[] = []
     h.service.on('POST /app/usernotice/saveorupdateaddress', () => (order.push('address'), { code: 0 }))
     h.service.on('GET /app/usernotice/accept/9', () => (order.push('accept'), { code: 0 }))
@@ -170,7 +185,10 @@ describe('shipping-address step', () => {
     await until(h, () => top()?.route === 'pages/index/index')
     expect(order).toEqual(['address', 'accept'])
     expect(h.service.callsTo('POST /app/usernotice/saveorupdateaddress')[0].body).toEqual({
-      address: '上海市黄浦区南京路1号', name: '王五', phone: '13900000000', userNoticeId: '9',
+      address: '上海市黄浦区南京路1号',
+      name: '王五',
+      phone: '13900000000',
+      userNoticeId: '9',
     })
     expect(routes()).toEqual([])
   })

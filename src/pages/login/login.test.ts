@@ -10,8 +10,13 @@ const ME = { id: 5, username: '13800000001', nickname: '小鱼', type: 1 }
 
 beforeAll(() =>
   preload([
-    'pages/login/account', 'pages/login/code', 'pages/login/binding', 'pages/register/register', 'pages/index/index',
-    'pages/user-agreement/index', 'pages/privacy-policy/index',
+    'pages/login/account',
+    'pages/login/code',
+    'pages/login/binding',
+    'pages/register/register',
+    'pages/index/index',
+    'pages/user-agreement/index',
+    'pages/privacy-policy/index',
   ]),
 )
 beforeEach(async () => {

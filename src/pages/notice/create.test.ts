@@ -11,14 +11,29 @@ import type { Envelope, User } from '@/api/types'
 import { toast } from '@/platform/ui'
 import { FakeUpload, byText, chooseAction, pickFiles } from './taskTesting'
 
-const TYPES = { code: 0, list: [{ dictValue: '1', dictName: '探店' }, { dictValue: '2', dictName: '种草' }] }
-const INDUSTRIES = { code: 0, list: [{ dictValue: '3', dictName: '美食' }, { dictValue: '4', dictName: '美妆' }] }
+const TYPES = {
+  code: 0,
+  list: [
+    { dictValue: '1', dictName: '探店' },
+    { dictValue: '2', dictName: '种草' },
+  ],
+}
+const INDUSTRIES = {
+  code: 0,
+  list: [
+    { dictValue: '3', dictName: '美食' },
+    { dictValue: '4', dictName: '美妆' },
+  ],
+}
 
 /** Waits (in real time: a page module may still be compiling) until the condition holds. */
 async function until(hn: Harness, cond: () => boolean, what = 'condition') {
-  await vi.waitFor(() => {
-    if (!cond()) throw new Error(`waiting for ${what}`)
-  }, { timeout: 10_000, interval: 10 })
+  await vi.waitFor(
+    () => {
+      if (!cond()) throw new Error(`waiting for ${what}`)
+    },
+    { timeout: 10_000, interval: 10 },
+  )
   await hn.settle()
 }
 
@@ -51,8 +66,7 @@ async function tap(el: Element | null | undefined) {
 const toastText = () => vi.mocked(toast).mock.lastCall?.[0] ?? ''
 const saves = () => h.service.callsTo('POST /app/notice/save')
 
-const openPopup = () =>
-  Array.from(document.querySelectorAll<HTMLElement>('.van-popup')).find((p) => p.style.display !== 'none')
+const openPopup = () => Array.from(document.querySelectorAll<HTMLElement>('.van-popup')).find((p) => p.style.display !== 'none')
 
 /** Picks a day in one date row: the picker opens on today. */
 async function pickToday(key: string) {
@@ -121,10 +135,30 @@ describe('notice creation', () => {
     expect(saves()).toHaveLength(1)
     const body = saves()[0].body as Record<string, unknown>
     expect(body).toEqual({
-      title: '鲜果铺新品', types: '2', platforms: '20', rewardType: 1, rewardValue: '50', productName: '', productSpecs: '',
-      beginDate: d, endDate: d, releaseBeginDate: d, releaseEndDate: d, brandName: '鲜果', storeAddress: '长沙市岳麓区',
-      minFansNumber: '1000', maxFansNumber: '', number: '5', content: '到店拍摄', productImg: 'https://cdn.test/p.png',
-      contactName: '李果', contactWx: 'li_guo', wxImg: 'https://cdn.test/w.png', contactPhone: '0731-8888', status: 0, industry: '',
+      title: '鲜果铺新品',
+      types: '2',
+      platforms: '20',
+      rewardType: 1,
+      rewardValue: '50',
+      productName: '',
+      productSpecs: '',
+      beginDate: d,
+      endDate: d,
+      releaseBeginDate: d,
+      releaseEndDate: d,
+      brandName: '鲜果',
+      storeAddress: '长沙市岳麓区',
+      minFansNumber: '1000',
+      maxFansNumber: '',
+      number: '5',
+      content: '到店拍摄',
+      productImg: 'https://cdn.test/p.png',
+      contactName: '李果',
+      contactWx: 'li_guo',
+      wxImg: 'https://cdn.test/w.png',
+      contactPhone: '0731-8888',
+      status: 0,
+      industry: '',
     })
     expect('requiredFans' in body).toBe(false)
     expect(document.querySelector('.van-dialog__header')?.textContent).toBe('充值提示')

@@ -17,7 +17,13 @@ afterEach(async () => {
 })
 
 const applicants = (n: number, from = 1) =>
-  Array.from({ length: n }, (_, i) => ({ userId: from + i, userNoticeId: 100 + from + i, nickname: `达人${from + i}`, headImg: '', number: 2 }))
+  Array.from({ length: n }, (_, i) => ({
+    userId: from + i,
+    userNoticeId: 100 + from + i,
+    nickname: `达人${from + i}`,
+    headImg: '',
+    number: 2,
+  }))
 
 function serveApplicants(total: number) {
   h.service.on('POST /app/usernotice/querydarenpage', (c) => {
@@ -58,14 +64,24 @@ describe('applicants data list', () => {
 
 describe('data review', () => {
   const reviewInfos = () => [
-    { id: 31, platform: 10, content: '抖音描述', status: 0, files: [{ id: 5, fileUrl: 'https://cdn.test/a.png' }], logs: [{ id: 1, result: 2, createTime: '2024-03-06 10:00', remark: '重拍' }] },
+    {
+      id: 31,
+      platform: 10,
+      content: '抖音描述',
+      status: 0,
+      files: [{ id: 5, fileUrl: 'https://cdn.test/a.png' }],
+      logs: [{ id: 1, result: 2, createTime: '2024-03-06 10:00', remark: '重拍' }],
+    },
     { id: 32, platform: 20, title: '小红书标题', content: '小红书描述', status: 1, files: [] },
     { id: 33, platform: 40, title: '点评', content: '点评描述', files: [] },
   ]
 
   async function openReview() {
     serveApplicants(1)
-    h.service.on('GET /app/usernotice/info/101', { code: 0, data: task({ status: 40, platforms: [{ platform: 10 }, { platform: 20 }, { platform: 40 }], reviewInfos: reviewInfos() }) })
+    h.service.on('GET /app/usernotice/info/101', {
+      code: 0,
+      data: task({ status: 40, platforms: [{ platform: 10 }, { platform: 20 }, { platform: 40 }], reviewInfos: reviewInfos() }),
+    })
     await openPage(h, '/pages/notice/personal-data?id=9')
     ;(rows()[0] as HTMLElement).click()
     await until(h, () => top()?.route === 'pages/notice/details-personal-data' && !!h.page().querySelector('.entry'), 'the review')
@@ -128,7 +144,9 @@ describe('data review', () => {
   it('after a partial failure stays and resends only the refused decision', async () => {
     await openReview()
     let refuse = true
-    h.service.on('POST /app/usernotice/approvereview', (c) => ((c.body as { id: number }).id === 33 && refuse ? { code: 500, msg: '审核失败' } : { code: 0 }))
+    h.service.on('POST /app/usernotice/approvereview', (c) =>
+      (c.body as { id: number }).id === 33 && refuse ? { code: 500, msg: '审核失败' } : { code: 0 },
+    )
     await decide(0, '通过')
     await decide(2, '通过')
     await submit()
@@ -141,7 +159,10 @@ describe('data review', () => {
 
   it('with every platform passed sends nothing and goes straight back', async () => {
     serveApplicants(1)
-    h.service.on('GET /app/usernotice/info/101', { code: 0, data: task({ status: 30, reviewInfos: [{ id: 31, platform: 10, status: 1 }] }) })
+    h.service.on('GET /app/usernotice/info/101', {
+      code: 0,
+      data: task({ status: 30, reviewInfos: [{ id: 31, platform: 10, status: 1 }] }),
+    })
     await openPage(h, '/pages/notice/personal-data?id=9')
     ;(rows()[0] as HTMLElement).click()
     await until(h, () => top()?.route === 'pages/notice/details-personal-data', 'the review')

@@ -15,7 +15,10 @@ beforeEach(async () => {
   })
   h.service.on('GET /app/usernotice/info/7', {
     code: 0,
-    data: task({ status: 50, tasks: [{ id: 41, platform: 10, url: 'u', remark: '已发布抖音', files: [{ id: 9, fileUrl: 'https://cdn.test/w.mp4' }] }] }),
+    data: task({
+      status: 50,
+      tasks: [{ id: 41, platform: 10, url: 'u', remark: '已发布抖音', files: [{ id: 9, fileUrl: 'https://cdn.test/w.mp4' }] }],
+    }),
   })
   h.service.on('GET /app/user/info/2', { code: 0, user: { id: 2, nickname: '小禾', headImg: 'https://cdn.test/head.png' } })
 })
@@ -68,7 +71,12 @@ describe('rating', () => {
 
   it.each([
     { name: 'untouched: five stars each, no comment', stars: null, comment: null, sent: { taskRate: 5, attrRate: 5, userNoticeId: '7' } },
-    { name: 'three task stars and a comment', stars: 3, comment: '效果很好', sent: { taskRate: 3, attrRate: 5, remark: '效果很好', userNoticeId: '7' } },
+    {
+      name: 'three task stars and a comment',
+      stars: 3,
+      comment: '效果很好',
+      sent: { taskRate: 3, attrRate: 5, remark: '效果很好', userNoticeId: '7' },
+    },
   ])('sends the rating ($name), then the list below reloads', async ({ stars, comment, sent }) => {
     await openRating()
     if (stars) {

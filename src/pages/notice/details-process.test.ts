@@ -6,7 +6,13 @@ import { byText, until } from './taskTesting'
 let h: Harness
 beforeEach(async () => {
   h = await startHarness({ token: 't', user: { id: 3, type: 3 } })
-  h.service.on('GET /app/dict/noticetypelist', { code: 0, list: [{ dictValue: '1', dictName: '探店' }, { dictValue: '2', dictName: '种草' }] })
+  h.service.on('GET /app/dict/noticetypelist', {
+    code: 0,
+    list: [
+      { dictValue: '1', dictName: '探店' },
+      { dictValue: '2', dictName: '种草' },
+    ],
+  })
 })
 afterEach(() => vi.unstubAllGlobals())
 

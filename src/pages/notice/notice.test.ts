@@ -7,17 +7,26 @@ import type { User } from '@/api/types'
 import { byText } from './taskTesting'
 
 const DICTS: Record<string, unknown[]> = {
-  'GET /app/dict/noticetypelist': [{ dictValue: '1', dictName: '探店' }, { dictValue: '2', dictName: '种草' }],
+  'GET /app/dict/noticetypelist': [
+    { dictValue: '1', dictName: '探店' },
+    { dictValue: '2', dictName: '种草' },
+  ],
   'GET /app/dict/industry': [{ dictValue: '3', dictName: '美食' }],
-  'GET /app/dict/usernoticestatus': [{ dictValue: '10', dictName: '待提交资料' }, { dictValue: '40', dictName: '资料审核中' }],
+  'GET /app/dict/usernoticestatus': [
+    { dictValue: '10', dictName: '待提交资料' },
+    { dictValue: '40', dictName: '资料审核中' },
+  ],
 }
 const LISTS = ['/app/notice/releasedbyme', '/app/usernotice/doinglist', '/app/usernotice/finishedlist', '/app/usernotice/closedlist']
 
 /** Waits (in real time: a page module may still be compiling) until the condition holds. */
 async function until(hn: Harness, cond: () => boolean, what = 'condition') {
-  await vi.waitFor(() => {
-    if (!cond()) throw new Error(`waiting for ${what}`)
-  }, { timeout: 10_000, interval: 10 })
+  await vi.waitFor(
+    () => {
+      if (!cond()) throw new Error(`waiting for ${what}`)
+    },
+    { timeout: 10_000, interval: 10 },
+  )
   await hn.settle()
 }
 
@@ -48,8 +57,16 @@ const tabLabels = () => Array.from(page().querySelectorAll('.status-tab')).map((
 const tab = (value: string) => page().querySelector(`[data-tab="${value}"]`)
 
 const notice = (id: number, over: Record<string, unknown> = {}) => ({
-  id, title: `通告${id}`, types: '1,2', platforms: '10', rewardType: 1, rewardValue: '50', industry: '3',
-  beginDate: '2000-01-01', releaseEndDate: '2027-01-31', ...over,
+  id,
+  title: `通告${id}`,
+  types: '1,2',
+  platforms: '10',
+  rewardType: 1,
+  rewardValue: '50',
+  industry: '3',
+  beginDate: '2000-01-01',
+  releaseEndDate: '2027-01-31',
+  ...over,
 })
 
 describe('my-notices tab: lists by role and tab', () => {
@@ -142,7 +159,11 @@ describe('my-notices tab: lists by role and tab', () => {
     const before = listCalls().length
     emit('submit-success')
     await h.settle()
-    expect(listCalls().slice(before).map((c) => c.query.status)).toEqual(['20'])
+    expect(
+      listCalls()
+        .slice(before)
+        .map((c) => c.query.status),
+    ).toEqual(['20'])
   })
 })
 

@@ -87,8 +87,23 @@ describe('data hand-in', () => {
 
   it('a change skips the passed platform and sends the failed one with status 0', async () => {
     const reviewInfos = [
-      { id: 31, platform: 10, content: '旧描述', status: 2, files: [{ id: 5, fileUrl: 'https://cdn.test/a.png' }], logs: [{ id: 1, result: 2, createTime: '2024-03-06 10:00', remark: '图片不清楚' }] },
-      { id: 32, platform: 20, title: '标题', content: '好', status: 1, files: [], logs: [{ id: 2, result: 1, createTime: '2024-03-06 10:01', remark: '' }] },
+      {
+        id: 31,
+        platform: 10,
+        content: '旧描述',
+        status: 2,
+        files: [{ id: 5, fileUrl: 'https://cdn.test/a.png' }],
+        logs: [{ id: 1, result: 2, createTime: '2024-03-06 10:00', remark: '图片不清楚' }],
+      },
+      {
+        id: 32,
+        platform: 20,
+        title: '标题',
+        content: '好',
+        status: 1,
+        files: [],
+        logs: [{ id: 2, result: 1, createTime: '2024-03-06 10:01', remark: '' }],
+      },
     ]
     h.service.on('GET /app/usernotice/info/7', { code: 0, data: task({ status: 20, reviewInfos }) })
     await openHandIn('/pages/notice/submit-data?id=7&type=update')

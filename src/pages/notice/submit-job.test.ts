@@ -53,7 +53,14 @@ describe('work hand-in', () => {
 
   it('a change sends each work record with its id and its stored files with theirs', async () => {
     const tasks = [
-      { id: 41, platform: 10, url: 'u1', remark: 'r1', files: [{ id: 9, fileUrl: 'https://cdn.test/w.png' }], logs: [{ id: 3, createTime: '2024-03-08 09:00', remark: '评分4星' }] },
+      {
+        id: 41,
+        platform: 10,
+        url: 'u1',
+        remark: 'r1',
+        files: [{ id: 9, fileUrl: 'https://cdn.test/w.png' }],
+        logs: [{ id: 3, createTime: '2024-03-08 09:00', remark: '评分4星' }],
+      },
       { id: 42, platform: 20, url: 'u2', remark: 'r2', files: [] },
     ]
     h.service.on('GET /app/usernotice/info/7', { code: 0, data: task({ status: 50, tasks }) })

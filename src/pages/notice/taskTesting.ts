@@ -32,7 +32,13 @@ export function task(over: Partial<Task> = {}): Task {
 }
 
 export const DICTS = {
-  'GET /app/dict/usernoticestatus': { code: 0, list: [{ dictValue: '10', dictName: '待提交资料' }, { dictValue: '20', dictName: '资料未通过' }] },
+  'GET /app/dict/usernoticestatus': {
+    code: 0,
+    list: [
+      { dictValue: '10', dictName: '待提交资料' },
+      { dictValue: '20', dictName: '资料未通过' },
+    ],
+  },
   'GET /app/dict/industry': { code: 0, list: [{ dictValue: '1', dictName: '美食' }] },
 } as const
 

@@ -11,20 +11,49 @@ import type { Envelope, Notice } from '@/api/types'
 import { toast } from '@/platform/ui'
 
 const stored = (over: Partial<Notice> = {}): Notice => ({
-  id: 21, status: 15, title: '鲜果铺年终福利', types: '1', platforms: '10,20', rewardType: 1, rewardValue: '150.00',
-  productName: '', productSpecs: '', beginDate: '2026-12-20', endDate: '2026-12-28', releaseBeginDate: '2026-12-25',
-  releaseEndDate: '2027-01-05', brandName: '鲜果', storeAddress: '长沙', minFansNumber: '', maxFansNumber: '',
-  requiredFans: false, number: 10, content: '到店', productImg: 'https://cdn.test/p.png', industry: null as unknown as string,
-  darenNumber: 0, viewNumber: 3, contactName: '李果', contactWx: 'li', wxImg: 'https://cdn.test/w.png', contactPhone: '0731',
-  logs: [{ id: 1, remark: '标题请勿出现“福利”' }, { id: 2, remark: '请补充到店时间' }],
+  id: 21,
+  status: 15,
+  title: '鲜果铺年终福利',
+  types: '1',
+  platforms: '10,20',
+  rewardType: 1,
+  rewardValue: '150.00',
+  productName: '',
+  productSpecs: '',
+  beginDate: '2026-12-20',
+  endDate: '2026-12-28',
+  releaseBeginDate: '2026-12-25',
+  releaseEndDate: '2027-01-05',
+  brandName: '鲜果',
+  storeAddress: '长沙',
+  minFansNumber: '',
+  maxFansNumber: '',
+  requiredFans: false,
+  number: 10,
+  content: '到店',
+  productImg: 'https://cdn.test/p.png',
+  industry: null as unknown as string,
+  darenNumber: 0,
+  viewNumber: 3,
+  contactName: '李果',
+  contactWx: 'li',
+  wxImg: 'https://cdn.test/w.png',
+  contactPhone: '0731',
+  logs: [
+    { id: 1, remark: '标题请勿出现“福利”' },
+    { id: 2, remark: '请补充到店时间' },
+  ],
   ...over,
 })
 
 /** Waits (in real time: a page module may still be compiling) until the condition holds. */
 async function until(hn: Harness, cond: () => boolean, what = 'condition') {
-  await vi.waitFor(() => {
-    if (!cond()) throw new Error(`waiting for ${what}`)
-  }, { timeout: 10_000, interval: 10 })
+  await vi.waitFor(
+    () => {
+      if (!cond()) throw new Error(`waiting for ${what}`)
+    },
+    { timeout: 10_000, interval: 10 },
+  )
   await hn.settle()
 }
 

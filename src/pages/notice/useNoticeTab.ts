@@ -34,7 +34,12 @@ export function useNoticeTab() {
 
   const isInfluencer = computed(() => userInfo.value.type === ROLE.INFLUENCER)
   const isPublisher = computed(() => userInfo.value.type === ROLE.MERCHANT || userInfo.value.type === ROLE.OPERATOR)
-  const currentIndex = computed(() => Math.max(0, tabList.value.findIndex((t) => t.value === searchForm.status)))
+  const currentIndex = computed(() =>
+    Math.max(
+      0,
+      tabList.value.findIndex((t) => t.value === searchForm.status),
+    ),
+  )
   const pagerKey = computed(() => tabList.value.map((t) => t.value).join(','))
 
   const table = usePagedList<NoticeTabItem>({

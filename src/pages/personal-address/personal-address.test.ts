@@ -3,17 +3,55 @@ import { openPage, startHarness, type Harness } from '../../../tests/page-harnes
 import { open, top } from '@/shell/navigation'
 import type { Address } from '@/api/types'
 
-const HOME: Address = { id: 1, name: '张三', phone: '13900000001', provinceCode: '43', cityCode: '4302', districtCode: '430203', address: '建设路1号', isDefault: 1, area: '湖南省株洲市芦淞区' }
-const WORK: Address = { id: 2, name: '李四', phone: '13900000002', provinceCode: '43', cityCode: '4301', districtCode: '430102', address: '五一大道9号', isDefault: 0, area: '湖南省长沙市芙蓉区' }
+const HOME: Address = {
+  id: 1,
+  name: '张三',
+  phone: '13900000001',
+  provinceCode: '43',
+  cityCode: '4302',
+  districtCode: '430203',
+  address: '建设路1号',
+  isDefault: 1,
+  area: '湖南省株洲市芦淞区',
+}
+const WORK: Address = {
+  id: 2,
+  name: '李四',
+  phone: '13900000002',
+  provinceCode: '43',
+  cityCode: '4301',
+  districtCode: '430102',
+  address: '五一大道9号',
+  isDefault: 0,
+  area: '湖南省长沙市芙蓉区',
+}
 
 function regions(h: Harness) {
   h.service
-    .on('GET /app/area/provinces', { code: 0, data: [{ areaCode: '11', areaName: '北京市' }, { areaCode: '43', areaName: '湖南省' }] })
+    .on('GET /app/area/provinces', {
+      code: 0,
+      data: [
+        { areaCode: '11', areaName: '北京市' },
+        { areaCode: '43', areaName: '湖南省' },
+      ],
+    })
     .on('GET /app/area/querybycode/11', { code: 0, data: [{ areaCode: '1101', areaName: '市辖区' }] })
     .on('GET /app/area/querybycode/1101', { code: 0, data: [{ areaCode: '110101', areaName: '东城区' }] })
-    .on('GET /app/area/querybycode/43', { code: 0, data: [{ areaCode: '4301', areaName: '长沙市' }, { areaCode: '4302', areaName: '株洲市' }] })
+    .on('GET /app/area/querybycode/43', {
+      code: 0,
+      data: [
+        { areaCode: '4301', areaName: '长沙市' },
+        { areaCode: '4302', areaName: '株洲市' },
+      ],
+    })
     .on('GET /app/area/querybycode/4301', { code: 0, data: [{ areaCode: '430102', areaName: '芙蓉区' }] })
-    .on('GET /app/area/querybycode/4302', { code: 0, data: [{ areaCode: '430202', areaName: '荷塘区' }, { areaCode: '430203', areaName: '芦淞区' }] })
+    .on('GET /app/area/querybycode/4302', {
+      code: 0,
+      data: [
+        { areaCode: '430202', areaName: '荷塘区' },
+        { areaCode: '430203', areaName: '芦淞区' },
+      ],
+    })
 }
 
 async function list(rows: Address[] = [HOME, WORK]): Promise<Harness> {
@@ -108,7 +146,15 @@ describe('address form', () => {
     h.page().querySelector<HTMLElement>('[role="checkbox"]')!.click()
     await submit(h)
     expect(h.service.callsTo('POST /app/address/add').map((c) => c.body)).toEqual([
-      { name: '王五', phone: '13900000003', address: '长安街1号', isDefault: 1, provinceCode: '11', cityCode: '1101', districtCode: '110101' },
+      {
+        name: '王五',
+        phone: '13900000003',
+        address: '长安街1号',
+        isDefault: 1,
+        provinceCode: '11',
+        cityCode: '1101',
+        districtCode: '110101',
+      },
     ])
     await vi.waitFor(() => expect(top()?.route).toBe('pages/personal-address/index'))
     await h.settle()
@@ -136,7 +182,12 @@ describe('address form', () => {
     await h.settle()
     expect(label(h)).toBe('湖南省长沙市芙蓉区')
     await submit(h)
-    expect(h.service.callsTo('POST /app/address/update')[0].body).toMatchObject({ id: 2, provinceCode: '43', cityCode: '4301', districtCode: '430102' })
+    expect(h.service.callsTo('POST /app/address/update')[0].body).toMatchObject({
+      id: 2,
+      provinceCode: '43',
+      cityCode: '4301',
+      districtCode: '430102',
+    })
   })
 
   it('a refusal keeps the form for another try; a refused fetch gives an empty form saved as new', async () => {

@@ -4,13 +4,29 @@ import { open, relaunch } from '@/shell/navigation'
 import type { User } from '@/api/types'
 import { firstFailure } from '@/rules/inputs'
 import { authChecks, blankRecord, type AuthForm } from './mixin'
-import { byText, clearToast, input, stackRoutes, startProfile, tap, tapText, texts, toastText, topRoute, typeInto } from '@/pages/personal/profileTesting'
+import {
+  byText,
+  clearToast,
+  input,
+  stackRoutes,
+  startProfile,
+  tap,
+  tapText,
+  texts,
+  toastText,
+  topRoute,
+  typeInto,
+} from '@/pages/personal/profileTesting'
 
 let h: Harness
 afterEach(() => vi.unstubAllGlobals())
 
 const VALID: AuthForm = {
-  ...blankRecord(), idFrontImg: '/files/f.png', idBackImg: '/files/b.png', realName: '陆小鹿', idNumber: '43010419950315002X',
+  ...blankRecord(),
+  idFrontImg: '/files/f.png',
+  idBackImg: '/files/b.png',
+  realName: '陆小鹿',
+  idNumber: '43010419950315002X',
 }
 const MARKS = { commitment: true, agreement: true }
 
@@ -52,15 +68,24 @@ const REJECTED = { ...VALID, id: 7, type: 1, status: 2, remark: '照片模糊' }
 
 async function form(route: string, user: User, record: object | 'none') {
   h = await startProfile(user, ['pages/personal-auth/result', 'pages/personal-auth/secrecy', route.slice(1)])
-  h.service.on('GET /app/userauthinfo/info', record === 'none' ? { code: 500, msg: '暂无认证信息，请先提交认证' } : { code: 0, data: record })
-  h.service.on('GET /app/dict/industry', { code: 0, list: [{ dictValue: '1', dictName: '餐饮美食' }, { dictValue: '2', dictName: '美容美发' }] })
+  h.service.on(
+    'GET /app/userauthinfo/info',
+    record === 'none' ? { code: 500, msg: '暂无认证信息，请先提交认证' } : { code: 0, data: record },
+  )
+  h.service.on('GET /app/dict/industry', {
+    code: 0,
+    list: [
+      { dictValue: '1', dictName: '餐饮美食' },
+      { dictValue: '2', dictName: '美容美发' },
+    ],
+  })
   await relaunch('/pages/personal/personal').catch(() => {})
   await open(route)
   await h.settle()
 }
 
 describe('verification forms', () => {
-  it('sends the reloaded record with the form\'s role after both marks, then shows the result; its button goes back three pages', async () => {
+  it("sends the reloaded record with the form's role after both marks, then shows the result; its button goes back three pages", async () => {
     await form('/pages/personal-auth/wise', { id: 1, type: 0, status: 0 }, REJECTED)
     h.service.on('POST /app/userauthinfo/saveorupdate', { code: 0 })
     expect((input(h, '姓名') as HTMLInputElement).value).toBe('陆小鹿')
@@ -112,7 +137,11 @@ describe('verification forms', () => {
   })
 
   it('is read-only for a verified user: stored data, no empty tiles, no marks, no button', async () => {
-    await form('/pages/personal-auth/enterprise', { id: 1, type: 3, status: 10 }, { ...VALID, id: 2, type: 3, status: 1, industry: '2', companyName: '鲜果铺', idBackImg: '' })
+    await form(
+      '/pages/personal-auth/enterprise',
+      { id: 1, type: 3, status: 10 },
+      { ...VALID, id: 2, type: 3, status: 1, industry: '2', companyName: '鲜果铺', idBackImg: '' },
+    )
     const p = h.page()
     expect((input(h, '公司名称') as HTMLInputElement).disabled).toBe(true)
     expect((input(h, '姓名') as HTMLInputElement).disabled).toBe(true)

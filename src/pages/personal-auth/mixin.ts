@@ -17,8 +17,17 @@ export const COMMITMENT = '我承诺以上信息真实可信提交认证'
 
 export function blankRecord(): AuthForm {
   return {
-    idFrontImg: '', idBackImg: '', realName: '', idNumber: '', recommendedPhone: '', certificationImg: '',
-    companyName: '', contactPhone: '', servicePhone: '', contactName: '', industry: '',
+    idFrontImg: '',
+    idBackImg: '',
+    realName: '',
+    idNumber: '',
+    recommendedPhone: '',
+    certificationImg: '',
+    companyName: '',
+    contactPhone: '',
+    servicePhone: '',
+    contactName: '',
+    industry: '',
   }
 }
 
@@ -127,7 +136,19 @@ export function useAuthForm(options: AuthFormOptions) {
   }
 
   return {
-    form, loading, marks, userInfo, readOnly, uploadState: uploader.state, uploading,
-    mixinApiGetInfo, mixinHnadleSubmit, handleGoRouter, imagesOf, progressOf, handleUpload, handleDeleteFile,
+    form,
+    loading,
+    marks,
+    userInfo,
+    readOnly,
+    uploadState: uploader.state,
+    uploading,
+    mixinApiGetInfo,
+    mixinHnadleSubmit,
+    handleGoRouter,
+    imagesOf,
+    progressOf,
+    handleUpload,
+    handleDeleteFile,
   }
 }

@@ -3,13 +3,40 @@ import { openPage, type Harness } from '../../../tests/page-harness'
 import { open, relaunch } from '@/shell/navigation'
 import type { Card } from '@/api/types'
 import { isDifferent, referenceOf } from './cards'
-import { clearToast, input, stackRoutes, startProfile, tap, tapText, texts, toastText, topRoute, typeInto } from '@/pages/personal/profileTesting'
+import {
+  clearToast,
+  input,
+  stackRoutes,
+  startProfile,
+  tap,
+  tapText,
+  texts,
+  toastText,
+  topRoute,
+  typeInto,
+} from '@/pages/personal/profileTesting'
 
 let h: Harness
 afterEach(() => vi.unstubAllGlobals())
 
-const APPROVED: Card = { id: 5, type: '30', homeUrl: 'https://k.example/u/1', nickName: '小鹿探店', number: 'ks01', fansNumber: '100', likeNumber: '80', status: 10, remark: '' }
-const ROUTES = ['pages/personal-card/index', 'pages/personal-card/create', 'pages/personal-card/update', 'pages/personal-card/result', 'pages/personal-card/href-tip']
+const APPROVED: Card = {
+  id: 5,
+  type: '30',
+  homeUrl: 'https://k.example/u/1',
+  nickName: '小鹿探店',
+  number: 'ks01',
+  fansNumber: '100',
+  likeNumber: '80',
+  status: 10,
+  remark: '',
+}
+const ROUTES = [
+  'pages/personal-card/index',
+  'pages/personal-card/create',
+  'pages/personal-card/update',
+  'pages/personal-card/result',
+  'pages/personal-card/href-tip',
+]
 
 describe('change test', () => {
   it.each<[string, Card, Card, boolean]>([
@@ -83,7 +110,12 @@ describe('create card', () => {
     await tapText(h, '我承诺以上信息真实可信提交认证')
     await tap(h, button())
     expect(h.service.callsTo('POST /app/usercard/save')[0].body).toEqual({
-      type: '30', homeUrl: 'https://k.example/u/9', nickName: '新号', number: 'ks09', fansNumber: '300', likeNumber: '20',
+      type: '30',
+      homeUrl: 'https://k.example/u/9',
+      nickName: '新号',
+      number: 'ks09',
+      fansNumber: '300',
+      likeNumber: '20',
     })
     expect(topRoute()).toBe('pages/personal-card/result')
     expect(h.page().querySelectorAll('.base-step .active')).toHaveLength(2)
@@ -103,7 +135,11 @@ describe('create card', () => {
 
 describe('update card', () => {
   it.each<[string, Card | undefined, string]>([
-    ['a card with a revision under review', { ...APPROVED, pendingUserCard: { ...APPROVED, fansNumber: '150', status: 0 } }, '名片正在审核中，请勿重复提交'],
+    [
+      'a card with a revision under review',
+      { ...APPROVED, pendingUserCard: { ...APPROVED, fansNumber: '150', status: 0 } },
+      '名片正在审核中，请勿重复提交',
+    ],
     ['an approved card sent unchanged', APPROVED, '没有数据修改，无需提交'],
     ['a card that is not approved', { ...APPROVED, status: 20 }, '没有数据修改，无需提交'],
     ['a card that failed to load', undefined, '名片正在审核中，请勿重复提交'],
@@ -131,7 +167,11 @@ describe('update card', () => {
     await typeInto(h, input(h, '粉丝数'), '101')
     await tapText(h, '我承诺以上信息真实可信提交认证')
     await tap(h, h.page().querySelector('.base-button'))
-    expect(h.service.callsTo('POST /app/usercard/update')[0].body).toMatchObject({ ...APPROVED, fansNumber: '101', homeUrl: 'https://k.example/u/1/more' })
+    expect(h.service.callsTo('POST /app/usercard/update')[0].body).toMatchObject({
+      ...APPROVED,
+      fansNumber: '101',
+      homeUrl: 'https://k.example/u/1/more',
+    })
     expect(topRoute()).toBe('pages/personal-card/result')
   })
 

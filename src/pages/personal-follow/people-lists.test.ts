@@ -18,7 +18,13 @@ async function lists(route: string, key: string, user: User, answer: unknown): P
 }
 
 describe('follow list', () => {
-  const start = () => lists('/pages/personal-follow/index', 'POST /app/user/favoriteslist', { id: 3, type: 3 }, { code: 0, page: { list: PEOPLE, totalCount: 3 } })
+  const start = () =>
+    lists(
+      '/pages/personal-follow/index',
+      'POST /app/user/favoriteslist',
+      { id: 3, type: 3 },
+      { code: 0, page: { list: PEOPLE, totalCount: 3 } },
+    )
 
   it('asks for page "1" of "20" and draws rows with gender marks only where known', async () => {
     const h = await start()
@@ -45,15 +51,34 @@ describe('follow list', () => {
   })
 
   it('empty: its own "您还没有关注列表内容" view', async () => {
-    const h = await lists('/pages/personal-follow/index', 'POST /app/user/favoriteslist', { type: 3 }, { code: 0, page: { list: [], totalCount: 0 } })
+    const h = await lists(
+      '/pages/personal-follow/index',
+      'POST /app/user/favoriteslist',
+      { type: 3 },
+      { code: 0, page: { list: [], totalCount: 0 } },
+    )
     expect(h.page().querySelector('.v-no-data')?.textContent).toContain('您还没有关注列表内容')
   })
 })
 
 describe('row navigation of the follow and member lists', () => {
   it.each([
-    { list: '/pages/personal-follow/index', key: 'POST /app/user/favoriteslist', tap: '.left', row: 0, want: 'pages/index-wise/details', id: '11' },
-    { list: '/pages/personal-follow/index', key: 'POST /app/user/favoriteslist', tap: '.left', row: 1, want: 'pages/personal-server/index', id: '12' },
+    {
+      list: '/pages/personal-follow/index',
+      key: 'POST /app/user/favoriteslist',
+      tap: '.left',
+      row: 0,
+      want: 'pages/index-wise/details',
+      id: '11',
+    },
+    {
+      list: '/pages/personal-follow/index',
+      key: 'POST /app/user/favoriteslist',
+      tap: '.left',
+      row: 1,
+      want: 'pages/personal-server/index',
+      id: '12',
+    },
     { list: '/pages/personal-myteam/index', key: 'GET /app/user/myteam', tap: '', row: 2, want: 'pages/index-wise/details', id: '13' },
     { list: '/pages/personal-myteam/index', key: 'GET /app/user/myteam', tap: '', row: 1, want: 'pages/personal-server/index', id: '12' },
   ])('$list row $row opens $want', async ({ list, key, tap, row, want, id }) => {
@@ -79,7 +104,9 @@ describe('member list', () => {
   it('shows "已认证" on every row and asks for page "2" of "20" at the bottom', async () => {
     const first = Array.from({ length: 20 }, (_, i) => ({ id: 100 + i, type: 3, nickname: `商家${i}` }))
     const h = await lists('/pages/personal-myteam/index', 'GET /app/user/myteam', { type: 5 }, (c: { query: { page: string } }) =>
-      c.query.page === '1' ? { code: 0, page: { list: first, totalCount: 21 } } : { code: 0, page: { list: [{ id: 200, type: 1, nickname: '达人' }], totalCount: 21 } },
+      c.query.page === '1'
+        ? { code: 0, page: { list: first, totalCount: 21 } }
+        : { code: 0, page: { list: [{ id: 200, type: 1, nickname: '达人' }], totalCount: 21 } },
     )
     expect(h.page().querySelectorAll('.verified')).toHaveLength(20)
     const body = h.page().closest('.page-frame')!.querySelector<HTMLElement>('.page-body')!

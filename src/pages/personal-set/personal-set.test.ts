@@ -11,9 +11,16 @@ const orvaneKeys = () => Object.keys(localStorage).filter((k) => k.startsWith('o
 
 beforeAll(() =>
   preload([
-    'pages/personal-set/index', 'pages/personal-set/account-security', 'pages/personal-set/update-paasword',
-    'pages/personal-set/about-us', 'pages/personal-set/logoff', 'pages/login/account', 'pages/message/message',
-    'pages/personal/personal', 'pages/user-agreement/index', 'pages/privacy-policy/index',
+    'pages/personal-set/index',
+    'pages/personal-set/account-security',
+    'pages/personal-set/update-paasword',
+    'pages/personal-set/about-us',
+    'pages/personal-set/logoff',
+    'pages/login/account',
+    'pages/message/message',
+    'pages/personal/personal',
+    'pages/user-agreement/index',
+    'pages/privacy-policy/index',
   ]),
 )
 beforeEach(async () => {
@@ -51,20 +58,23 @@ describe('settings centre', () => {
     ['answered', { code: 0, msg: 'success' }],
     ['refused', { code: 500, msg: '服务器繁忙，请稍后再试' }],
     ['unanswered', 'fail'],
-  ] as const)('"退出登录" ends the session on the service (%s) and clears the whole store, search history too, leaving only sign-in', async (_n, answer) => {
-    h.service.on('GET /app/logout', answer)
-    session.setSearchHistory([{ label: '探店', value: '探店' }])
-    await openPage(h, '/pages/personal/personal')
-    await open('/pages/personal-set/index')
-    await h.settle()
-    const before = h.service.calls.length
-    await tapText(h, '退出登录')
-    await h.settle()
-    expect(h.service.calls.slice(before).map((c) => [c.path, c.headers.token])).toEqual([['/app/logout', 'tok']])
-    expect(orvaneKeys()).toEqual([])
-    expect(session.searchHistory()).toEqual([])
-    expect(routes()).toEqual(['pages/login/account'])
-  })
+  ] as const)(
+    '"退出登录" ends the session on the service (%s) and clears the whole store, search history too, leaving only sign-in',
+    async (_n, answer) => {
+      h.service.on('GET /app/logout', answer)
+      session.setSearchHistory([{ label: '探店', value: '探店' }])
+      await openPage(h, '/pages/personal/personal')
+      await open('/pages/personal-set/index')
+      await h.settle()
+      const before = h.service.calls.length
+      await tapText(h, '退出登录')
+      await h.settle()
+      expect(h.service.calls.slice(before).map((c) => [c.path, c.headers.token])).toEqual([['/app/logout', 'tok']])
+      expect(orvaneKeys()).toEqual([])
+      expect(session.searchHistory()).toEqual([])
+      expect(routes()).toEqual(['pages/login/account'])
+    },
+  )
   it('"退出登录" waits for an unanswering service only briefly, showing it on the button, and signs out', async () => {
     h.service.on('GET /app/logout', 'hang')
     await openPage(h, '/pages/personal-set/index')

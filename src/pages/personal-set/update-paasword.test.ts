@@ -9,7 +9,9 @@ const VALID = { '.field-phone': '13900000009', '.code': '123456', '.password': '
 const routes = () => [...state.tabs.map((t) => `tab:${t.route}`), ...state.stack.map((e) => e.route)]
 const label = () => h.page().querySelector('.get-code')!.textContent!.trim()
 
-beforeAll(() => preload(['pages/personal-set/index', 'pages/personal-set/update-paasword', 'pages/login/account', 'pages/personal/personal']))
+beforeAll(() =>
+  preload(['pages/personal-set/index', 'pages/personal-set/update-paasword', 'pages/login/account', 'pages/personal/personal']),
+)
 beforeEach(async () => {
   h = await startAccount({ token: 'tok', user: { id: 5, username: '13800000001' } })
 })
@@ -58,7 +60,11 @@ describe('password change', () => {
     ['a password with a hyphen', { ...VALID, '.password': 'fresh-1', '.confirm': 'x' }, '密码不能低于5位!'],
     ['two different passwords', { ...VALID, '.confirm': 'fresh_2' }, '两次密码不一致!'],
   ])('refuses %s with its message', async (_, values, message) => {
-    await expectSubmitRefused(h, { route: '/pages/personal-set/update-paasword', values, endpoint: 'POST /app/user/resetpassword' }, message)
+    await expectSubmitRefused(
+      h,
+      { route: '/pages/personal-set/update-paasword', values, endpoint: 'POST /app/user/resetpassword' },
+      message,
+    )
   })
 
   it('a refused change keeps the form and the session', async () => {

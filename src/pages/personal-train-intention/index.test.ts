@@ -25,7 +25,10 @@ describe('training sign-up', () => {
   it('sends the chosen specialty as text and keeps the form when refused', async () => {
     await training()
     h.service.on('POST /app/user/addtrain', { code: 400, msg: '请填写姓名' })
-    await tap(h, Array.from(h.page().querySelectorAll('.radio')).find((r) => r.textContent?.includes('拍摄剪辑师')))
+    await tap(
+      h,
+      Array.from(h.page().querySelectorAll('.radio')).find((r) => r.textContent?.includes('拍摄剪辑师')),
+    )
     await typeInto(h, input(h, '真实姓名：'), '王五')
     await typeInto(h, input(h, '联系电话：'), '139000000001234')
     await tapText(h, '申请报名')

@@ -8,9 +8,17 @@ import { byText, input, stackRoutes, startProfile, tap, tapText, texts, topRoute
 let h: Harness
 afterEach(() => vi.unstubAllGlobals())
 
-const ROUTES = ['pages/personal-update/index', 'pages/personal-update/notify', 'pages/personal-update/industry', 'pages/personal-update/aptitude']
+const ROUTES = [
+  'pages/personal-update/index',
+  'pages/personal-update/notify',
+  'pages/personal-update/industry',
+  'pages/personal-update/aptitude',
+]
 const AREAS: Record<string, { areaCode: string; areaName: string }[]> = {
-  '430000': [{ areaCode: '430100', areaName: '长沙市' }, { areaCode: '430200', areaName: '株洲市' }],
+  '430000': [
+    { areaCode: '430100', areaName: '长沙市' },
+    { areaCode: '430200', areaName: '株洲市' },
+  ],
   '430100': [{ areaCode: '430104', areaName: '岳麓区' }],
 }
 
@@ -18,9 +26,22 @@ async function editor(user: User | 'hang') {
   h = await startProfile({ id: 1, type: 1 }, ROUTES)
   const s = h.service
   s.on('GET /app/user/info/', user === 'hang' ? 'hang' : { code: 0, user })
-  s.on('GET /app/dict/noticetypelist', { code: 0, list: [{ dictValue: '1', dictName: '探店' }, { dictValue: '2', dictName: '美食' }, { dictValue: '3', dictName: '美妆' }] })
+  s.on('GET /app/dict/noticetypelist', {
+    code: 0,
+    list: [
+      { dictValue: '1', dictName: '探店' },
+      { dictValue: '2', dictName: '美食' },
+      { dictValue: '3', dictName: '美妆' },
+    ],
+  })
   s.on('GET /app/dict/domaintypelist', { code: 0, list: [{ dictValue: '1', dictName: '短视频拍摄' }] })
-  s.on('GET /app/dict/industry', { code: 0, list: [{ dictValue: '1', dictName: '餐饮美食' }, { dictValue: '2', dictName: '美容美发' }] })
+  s.on('GET /app/dict/industry', {
+    code: 0,
+    list: [
+      { dictValue: '1', dictName: '餐饮美食' },
+      { dictValue: '2', dictName: '美容美发' },
+    ],
+  })
   s.on('GET /app/area/provinces', { code: 0, data: [{ areaCode: '430000', areaName: '湖南省' }] })
   s.on('GET /app/area/querybycode/430000', { code: 0, data: AREAS['430000'] })
   s.on('GET /app/area/querybycode/430100', { code: 0, data: AREAS['430100'] })
@@ -30,8 +51,10 @@ async function editor(user: User | 'hang') {
 }
 
 const cellValue = (title: string) =>
-  Array.from(h.page().querySelectorAll('.van-cell')).find((c) => c.querySelector('.van-cell__title')?.textContent?.trim() === title)
-    ?.querySelector('.van-cell__value')?.textContent?.trim()
+  Array.from(h.page().querySelectorAll('.van-cell'))
+    .find((c) => c.querySelector('.van-cell__title')?.textContent?.trim() === title)
+    ?.querySelector('.van-cell__value')
+    ?.textContent?.trim()
 
 describe('profile editor', () => {
   it('offers no "保存" before the stored record has arrived', async () => {
@@ -52,7 +75,10 @@ describe('profile editor', () => {
     const loads = h.service.callsTo('GET /app/user/info/').length
     await tapText(h, '保存')
     expect(h.service.callsTo('POST /app/user/update')[0].body).toMatchObject({
-      provinceCode: '430000', cityCode: '430100', nickname: '小鹿', noticeTypeList: [{ noticeType: '2' }, { noticeType: '9' }],
+      provinceCode: '430000',
+      cityCode: '430100',
+      nickname: '小鹿',
+      noticeTypeList: [{ noticeType: '2' }, { noticeType: '9' }],
     })
     expect(h.service.callsTo('GET /app/user/info/')).toHaveLength(loads + 1)
     expect(topRoute()).toBe('pages/personal-update/index')
@@ -104,7 +130,9 @@ describe('profile editor', () => {
     h.service.on('POST /app/user/update', { code: 0 })
     await tapText(h, '保存')
     expect((h.service.callsTo('POST /app/user/update')[0].body as User).noticeTypeList).toEqual([
-      { noticeType: '1' }, { noticeType: '9' }, { noticeType: '3' },
+      { noticeType: '1' },
+      { noticeType: '9' },
+      { noticeType: '3' },
     ])
   })
 
@@ -115,6 +143,8 @@ describe('profile editor', () => {
     await tapText(h, '确定选择')
     h.service.on('POST /app/user/update', { code: 0 })
     await tapText(h, '保存')
-    expect((h.service.callsTo('POST /app/user/update')[0].body as User).industryList).toEqual([{ dictValue: '2', dictName: '美容美发', industry: '2' }])
+    expect((h.service.callsTo('POST /app/user/update')[0].body as User).industryList).toEqual([
+      { dictValue: '2', dictName: '美容美发', industry: '2' },
+    ])
   })
 })

@@ -20,7 +20,13 @@ afterEach(() => {
 })
 
 const entries = (n: number, from = 1): CashLog[] =>
-  Array.from({ length: n }, (_, i) => ({ id: from + i, operation: '通告收入', payType: '余额', createTime: `2024-05-0${(i % 9) + 1} 10:00:00`, amount: 10 }))
+  Array.from({ length: n }, (_, i) => ({
+    id: from + i,
+    operation: '通告收入',
+    payType: '余额',
+    createTime: `2024-05-0${(i % 9) + 1} 10:00:00`,
+    amount: 10,
+  }))
 const pageOf = (list: CashLog[], totalCount: number) => ({ code: 0, page: { list, totalCount } })
 const bodies = () => h.service.callsTo(QUERY).map((c) => c.body)
 const faces = () => ({ kind: $(h, '[data-test=kind]').textContent?.trim(), month: $(h, '[data-test=month]').textContent?.trim() })
@@ -53,13 +59,26 @@ async function chooseMonth(year: string, month: string) {
 describe('wallet overview', () => {
   it('shows the balance and each entry with the picture of its state', async () => {
     const ops = ['通告收入', '提现中', '充值中', '提现失败', '充值失败', '提现成功', '充值成功', '通告支出']
-    h.service.on(QUERY, pageOf(ops.map((operation, i) => ({ id: i, operation, payType: '支付宝', createTime: '2024-05-01 09:30:00', amount: 12.5 })), 8))
+    h.service.on(
+      QUERY,
+      pageOf(
+        ops.map((operation, i) => ({ id: i, operation, payType: '支付宝', createTime: '2024-05-01 09:30:00', amount: 12.5 })),
+        8,
+      ),
+    )
     await openPage(h, '/pages/personal-wallet/index')
     expect(bodies()).toEqual([{ page: '1', limit: '10', operationType: '', date: '' }])
     expect($(h, '[data-test=balance]').textContent).toBe('250.50')
     const rows = Array.from(h.page().querySelectorAll<HTMLElement>('[data-test=entry]'))
     expect(rows.map((r) => r.querySelector('.state-icon')?.getAttribute('aria-label') ?? 'none')).toEqual([
-      'income', 'waiting', 'waiting', 'failure', 'failure', 'success', 'success', 'none',
+      'income',
+      'waiting',
+      'waiting',
+      'failure',
+      'failure',
+      'success',
+      'success',
+      'none',
     ])
     expect(rows[1].textContent?.replace(/\s+/g, '')).toBe('支付宝提现中2024-05-0109:30:00−12.5元')
     expect(faces()).toEqual({ kind: '选择类型搜索', month: '选择日期进行搜索' })
@@ -76,9 +95,17 @@ describe('wallet overview', () => {
       [{ operation: '通告收入' }, '+150元'],
       [{ operation: '其他' }, '150元'],
     ]
-    h.service.on(QUERY, pageOf(rows.map(([e], i) => ({ id: i, payType: '余额', createTime: '', amount: 150, ...e })), rows.length))
+    h.service.on(
+      QUERY,
+      pageOf(
+        rows.map(([e], i) => ({ id: i, payType: '余额', createTime: '', amount: 150, ...e })),
+        rows.length,
+      ),
+    )
     await openPage(h, '/pages/personal-wallet/index')
-    expect(Array.from(h.page().querySelectorAll('[data-test=entry] .amount')).map((a) => a.textContent?.trim())).toEqual(rows.map(([, t]) => t))
+    expect(Array.from(h.page().querySelectorAll('[data-test=entry] .amount')).map((a) => a.textContent?.trim())).toEqual(
+      rows.map(([, t]) => t),
+    )
   })
 
   it('shows a loading mark, not 0.00, until the balance answers; "--" when no answer comes', async () => {

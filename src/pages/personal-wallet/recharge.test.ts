@@ -42,7 +42,10 @@ describe('recharge', () => {
   it('offers Alipay alone, chosen from the start, under the balance', async () => {
     await openPage(h, '/pages/personal-wallet/recharge')
     expect($(h, '[data-test=balance]').textContent).toBe('100.00')
-    const shown = Array.from(h.page().querySelectorAll('.method')).map((m) => [m.querySelector('.label')?.textContent, m.getAttribute('aria-checked')])
+    const shown = Array.from(h.page().querySelectorAll('.method')).map((m) => [
+      m.querySelector('.label')?.textContent,
+      m.getAttribute('aria-checked'),
+    ])
     expect(shown).toEqual([['支付宝', 'true']])
     await type(h, '[data-test=amount]', '1234567.89')
     expect(($(h, '[data-test=amount] input') as HTMLInputElement).value).toBe('1234567.')

@@ -23,7 +23,9 @@ export async function pickPicture(h: Harness, tile: string): Promise<void> {
   await tap(h, tile)
   // the newest sheet: an earlier one may still be fading out
   const newest = () =>
-    Array.from(document.body.querySelectorAll<HTMLElement>('.van-action-sheet__item')).filter((e) => e.textContent?.trim() === '从相册选择').at(-1)
+    Array.from(document.body.querySelectorAll<HTMLElement>('.van-action-sheet__item'))
+      .filter((e) => e.textContent?.trim() === '从相册选择')
+      .at(-1)
   const item = await until(h, newest, 'picker sheet')
   item.click()
   const input = await until(h, () => Array.from(document.body.querySelectorAll<HTMLInputElement>('input[type=file]')).at(-1), 'file picker')

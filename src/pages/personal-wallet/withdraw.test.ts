@@ -44,8 +44,14 @@ describe('withdrawal form', () => {
     await openWithdraw()
     expect($(h, '[data-test=left-balance]').textContent).toBe('0.30')
     expect($(h, '[data-test=balance]').textContent).toBe('300.30')
-    const methods = Array.from(h.page().querySelectorAll('.method')).map((m) => [m.querySelector('.label')?.textContent, m.getAttribute('aria-checked')])
-    expect(methods).toEqual([['微信支付', 'false'], ['支付宝', 'true']])
+    const methods = Array.from(h.page().querySelectorAll('.method')).map((m) => [
+      m.querySelector('.label')?.textContent,
+      m.getAttribute('aria-checked'),
+    ])
+    expect(methods).toEqual([
+      ['微信支付', 'false'],
+      ['支付宝', 'true'],
+    ])
   })
 
   it('stays disabled until the payment code is uploaded, showing the progress meanwhile', async () => {

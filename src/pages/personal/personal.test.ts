@@ -13,10 +13,18 @@ afterEach(() => vi.unstubAllGlobals())
 
 describe('rating line and verification rules', () => {
   it.each([
-    [4.5, '真棒'], [5, '真棒'], [4.4, '推荐'], [undefined, '推荐'],
+    [4.5, '真棒'],
+    [5, '真棒'],
+    [4.4, '推荐'],
+    [undefined, '推荐'],
   ])('rate %s reads %s', (rate, word) => expect(ratingWord(rate)).toBe(word))
 
-  it.each([[15, 12], [12, 12], [7, 7], [undefined, 0]])('score %s is shown as %s', (score, shown) => expect(shownScore(score)).toBe(shown))
+  it.each([
+    [15, 12],
+    [12, 12],
+    [7, 7],
+    [undefined, 0],
+  ])('score %s is shown as %s', (score, shown) => expect(shownScore(score)).toBe(shown))
 
   const rec = (status: number, extra: object = {}) => ({ id: 9, type: 3, status, remark: '照片模糊', ...extra })
   it.each([
@@ -25,7 +33,13 @@ describe('rating line and verification rules', () => {
     ['approved operator, still unverified', { code: 0, data: rec(1) }, 0, 5, '/pages/personal-auth/proxy'],
     ['no record (500)', { code: 500, msg: '暂无认证信息' }, 0, 0, '/pages/personal-auth/index'],
     ['record without id', { code: 0, data: { status: 0 } }, 0, 0, '/pages/personal-auth/index'],
-    ['under review', { code: 0, data: rec(0) }, 0, 0, '/pages/personal-auth/result?status=progress&type=3&remark=%E7%85%A7%E7%89%87%E6%A8%A1%E7%B3%8A'],
+    [
+      'under review',
+      { code: 0, data: rec(0) },
+      0,
+      0,
+      '/pages/personal-auth/result?status=progress&type=3&remark=%E7%85%A7%E7%89%87%E6%A8%A1%E7%B3%8A',
+    ],
     ['rejected', { code: 0, data: rec(2, { remark: undefined }) }, 10, 1, '/pages/personal-auth/result?status=error&type=3&remark='],
     ['verified without record', { code: 500 }, 10, 1, undefined],
     ['approved record, unknown role', { code: 0, data: rec(1) }, 0, 0, undefined],
@@ -57,7 +71,12 @@ describe('personal centre', () => {
   it.each([
     ['merchant', { type: 3, status: 10 }, '认证商家', ['身份认证', '分享好友', '报名培训', '我的客服', '我的运营师', '设置中心']],
     ['unverified operator', { type: 5, status: 0 }, '未认证', ['身份认证', '分享好友', '报名培训', '我的客服', '我的商家', '设置中心']],
-    ['influencer who leads no team', { type: 1, status: 10, isLeader: false, rate: 4.4 }, '认证达人', ['身份认证', '分享好友', '报名培训', '我的客服', '我的地址', '设置中心']],
+    [
+      'influencer who leads no team',
+      { type: 1, status: 10, isLeader: false, rate: 4.4 },
+      '认证达人',
+      ['身份认证', '分享好友', '报名培训', '我的客服', '我的地址', '设置中心'],
+    ],
   ])('a %s', async (_n, user, badge, main) => {
     await centre({ id: 1, nickname: 'x', ...user })
     expect(h.page().querySelector('.badge')!.textContent!.trim()).toBe(badge)
@@ -109,7 +128,11 @@ describe('personal centre', () => {
 
   it('"分享好友" shares the picture and opens nothing; "我的客服" switches tabs', async () => {
     const shared: string[] = []
-    const bridge: WeChatBridge = { providers: async () => ['weixin'], authorize: async () => 'c', shareImage: async (u) => void shared.push(u) }
+    const bridge: WeChatBridge = {
+      providers: async () => ['weixin'],
+      authorize: async () => 'c',
+      shareImage: async (u) => void shared.push(u),
+    }
     setWeChatBridge(bridge)
     await centre({ id: 1, type: 1, status: 10 }, ['pages/message/message'])
     await tap(h, byText(h.page(), '.grid-item', '分享好友'))

@@ -44,7 +44,9 @@ describe('Android project', () => {
   it('declares exactly the rights the app uses, and the plugins merge in no other', () => {
     expect(permissionsIn(manifest).sort()).toEqual([...ANDROID_RIGHTS].sort())
     const plugins = ['@capacitor', '@aparajita'].flatMap((scope) =>
-      readdirSync(join(root, 'node_modules', scope)).map((name) => join(root, 'node_modules', scope, name, 'android/src/main/AndroidManifest.xml')),
+      readdirSync(join(root, 'node_modules', scope)).map((name) =>
+        join(root, 'node_modules', scope, name, 'android/src/main/AndroidManifest.xml'),
+      ),
     )
     for (const file of plugins.filter(existsSync)) {
       for (const right of permissionsIn(readFileSync(file, 'utf8'))) expect(ANDROID_RIGHTS, file).toContain(right)

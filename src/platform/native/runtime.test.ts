@@ -36,7 +36,13 @@ vi.mock('@capacitor/status-bar', () => ({
   StatusBar: { setStyle: vi.fn(async () => {}), setOverlaysWebView: vi.fn(async () => {}), setBackgroundColor: vi.fn(async () => {}) },
 }))
 vi.mock('@capacitor/preferences', () => ({
-  Preferences: { configure: async () => {}, keys: async () => ({ keys: [] }), get: async () => ({ value: null }), set: vi.fn(async () => {}), clear: async () => {} },
+  Preferences: {
+    configure: async () => {},
+    keys: async () => ({ keys: [] }),
+    get: async () => ({ value: null }),
+    set: vi.fn(async () => {}),
+    clear: async () => {},
+  },
 }))
 vi.mock('@aparajita/capacitor-secure-storage', () => ({
   SecureStorage: { setKeyPrefix: async () => {}, getItem: async () => app.token, setItem: vi.fn(async () => {}), clear: async () => {} },
@@ -61,9 +67,25 @@ interface Case {
 }
 
 const cases: Case[] = [
-  { name: 'Android: the installed version, and the app quits', platform: 'android', version: '1.0.7', answers: { platform: 'android', version: '1.0.7', quits: true, endedCover: false } },
-  { name: 'iOS: its name, and the ended cover where it may not quit', platform: 'ios', version: '1.0.5', exitFails: true, answers: { platform: 'ios', version: '1.0.5', quits: false, endedCover: true } },
-  { name: 'an unreadable version leaves the build’s own', platform: 'android', version: new Error('no info'), answers: { platform: 'android', version: '1.0.5', quits: true, endedCover: false } },
+  {
+    name: 'Android: the installed version, and the app quits',
+    platform: 'android',
+    version: '1.0.7',
+    answers: { platform: 'android', version: '1.0.7', quits: true, endedCover: false },
+  },
+  {
+    name: 'iOS: its name, and the ended cover where it may not quit',
+    platform: 'ios',
+    version: '1.0.5',
+    exitFails: true,
+    answers: { platform: 'ios', version: '1.0.5', quits: false, endedCover: true },
+  },
+  {
+    name: 'an unreadable version leaves the build’s own',
+    platform: 'android',
+    version: new Error('no info'),
+    answers: { platform: 'android', version: '1.0.5', quits: true, endedCover: false },
+  },
 ]
 
 const settle = async () => {

@@ -145,7 +145,12 @@ describe('WeChat boundary', () => {
     const p = weChatOverSdk(s).shareImage('https://cdn/app/share.png')
     if (fails) await expect(p).rejects.toThrow()
     else await p
-    expect(s.shareImage).toHaveBeenCalledWith({ appId: config.WECHAT_APP_ID, scene: 'WXSceneSession', type: 2, imageUrl: 'https://cdn/app/share.png' })
+    expect(s.shareImage).toHaveBeenCalledWith({
+      appId: config.WECHAT_APP_ID,
+      scene: 'WXSceneSession',
+      type: 2,
+      imageUrl: 'https://cdn/app/share.png',
+    })
   })
 
   it.each([

@@ -69,9 +69,21 @@ describe('card texts', () => {
 })
 
 const cash = {
-  id: 7, title: '夏日新品探店', platforms: '30,10', rewardType: 1, rewardValue: 50, status: 10,
-  minFansNumber: 0, maxFansNumber: '', industry: '99', types: '1,2', productImg: 'https://cdn.example/p.png',
-  brandName: '清风', wxImg: 'https://cdn.example/qr.png', darenNumber: 3, viewNumber: 12,
+  id: 7,
+  title: '夏日新品探店',
+  platforms: '30,10',
+  rewardType: 1,
+  rewardValue: 50,
+  status: 10,
+  minFansNumber: 0,
+  maxFansNumber: '',
+  industry: '99',
+  types: '1,2',
+  productImg: 'https://cdn.example/p.png',
+  brandName: '清风',
+  wxImg: 'https://cdn.example/qr.png',
+  darenNumber: 3,
+  viewNumber: 12,
   beginDate: '2020-01-01',
 }
 const text = (w: { text(): string }) => w.text().replace(/\s+/g, ' ')
@@ -97,7 +109,16 @@ describe('ProgressCard', () => {
   })
 
   it('shows barter, type names with dots and an industry row for an unknown code', () => {
-    const item = { ...cash, rewardType: 2, productName: '面霜', productSpecs: '50ml', status: 99, darenNumber: undefined, viewNumber: undefined, beginDate: '' }
+    const item = {
+      ...cash,
+      rewardType: 2,
+      productName: '面霜',
+      productSpecs: '50ml',
+      status: 99,
+      darenNumber: undefined,
+      viewNumber: undefined,
+      beginDate: '',
+    }
     const w = mount(ProgressCard, {
       props: { item, typeEnum: { '1': '探店', '2': '种草' }, industryEnum: { '1': '美妆' } },
     })
@@ -152,7 +173,11 @@ describe('ProgressCardDetail', () => {
     expect(w.find('.caption').text()).toBe('微信二维码或群二维码')
     expect(w.find('.contact img').attributes('src')).toBe('https://cdn.example/qr.png')
     const rows = w.findAll('.line').map((l) => [l.find('.key').text(), l.find('.val').text()])
-    expect(rows).toEqual([['联系人名称', '李四'], ['联系人电话', '13900000000'], ['店铺地址', '']])
+    expect(rows).toEqual([
+      ['联系人名称', '李四'],
+      ['联系人电话', '13900000000'],
+      ['店铺地址', ''],
+    ])
     expect(w.find('.extend').text()).toBe('EX')
     await w.trigger('click')
     expect(w.emitted('emit-click')?.[0]).toEqual([item])

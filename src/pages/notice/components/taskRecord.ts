@@ -35,7 +35,6 @@ export function useTaskRecord(onTask: (task: Task) => void, opts: { industry?: b
     }
   }
 
-
   /** Runs `send` once at a time; when it reports success, goes back and announces it. */
   async function submitAndBack(send: () => Promise<boolean>) {
     if (submitting.value) return
