@@ -61,6 +61,19 @@ function askRemark(title) {
     d.showModal()
   })
 }
+// a pass sends no reason; a rejection asks for one and goes nowhere without it
+function review(path, result, reason, done) {
+  return async () => {
+    let remark = ''
+    if (result === 'reject') {
+      remark = await askRemark(reason)
+      if (remark === null) return
+      if (!remark) return toast('请填写驳回原因')
+    }
+    await call('POST', path, { result, remark })
+    done()
+  }
+}
 function table(head, rows) {
   if (!rows.length) return el('div', { class: 'empty' }, '暂无数据')
   return el(
@@ -153,23 +166,12 @@ const PAGES = {
             go('notices', state)
           })
         if (n.status === 0) {
-          out.push(
-            btn('通过', 'pass', async () => {
-              await call('POST', `/admin/api/notices/${n.id}/review`, { result: 'pass' })
-              toast('已通过')
+          const decide = (result, done) =>
+            review(`/admin/api/notices/${n.id}/review`, result, '驳回原因（商家修改时可见）', () => {
+              toast(done)
               go('notices', state)
-            }),
-          )
-          out.push(
-            btn('驳回', 'reject', async () => {
-              const remark = await askRemark('驳回原因（商家修改时可见）')
-              if (remark === null) return
-              if (!remark) return toast('请填写驳回原因')
-              await call('POST', `/admin/api/notices/${n.id}/review`, { result: 'reject', remark })
-              toast('已驳回')
-              go('notices', state)
-            }),
-          )
+            })
+          out.push(btn('通过', 'pass', decide('pass', '已通过')), btn('驳回', 'reject', decide('reject', '已驳回')))
         }
         if (n.status === 10) out.push(move(20, '开始进行', ''))
         if (n.status === 20) out.push(move(30, '完成', 'pass', '完成后尚未评价的任务将一并关闭，不再结算奖励。确定完成该通告？'))
@@ -244,17 +246,11 @@ const PAGES = {
         ),
       )
       const list = (await call('GET', '/admin/api/auths?status=' + status)).list
-      const decide = (a, result) => async () => {
-        let remark = ''
-        if (result === 'reject') {
-          remark = await askRemark('驳回原因（用户可见）')
-          if (remark === null) return
-          if (!remark) return toast('请填写驳回原因')
-        }
-        await call('POST', `/admin/api/auths/${a.id}/review`, { result, remark })
-        toast('已处理')
-        go('auths', state)
-      }
+      const decide = (a, result) =>
+        review(`/admin/api/auths/${a.id}/review`, result, '驳回原因（用户可见）', () => {
+          toast('已处理')
+          go('auths', state)
+        })
       v.append(
         el(
           'div',
@@ -287,17 +283,11 @@ const PAGES = {
     '名片',
     async (v) => {
       const list = (await call('GET', '/admin/api/cards')).list
-      const decide = (c, result) => async () => {
-        let remark = ''
-        if (result === 'reject') {
-          remark = await askRemark('驳回原因')
-          if (remark === null) return
-          if (!remark) return toast('请填写驳回原因')
-        }
-        await call('POST', `/admin/api/cards/${c.id}/review`, { result, remark })
-        toast('已处理')
-        go('cards')
-      }
+      const decide = (c, result) =>
+        review(`/admin/api/cards/${c.id}/review`, result, '驳回原因', () => {
+          toast('已处理')
+          go('cards')
+        })
       v.append(
         el(
           'div',
