@@ -37,6 +37,7 @@ export async function serve(distDir: string, extra: Partial<Settings> = {}) {
     token,
     user,
     service,
+    dataDir,
     close: async () => {
       await service.close()
       rmSync(dataDir, { recursive: true, force: true })

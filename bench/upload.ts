@@ -6,20 +6,10 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser, Page, Route } from 'playwright-core'
-import { buildService } from '../server/app'
+import { ROOT, SLOW_4G, serve, stat, type Stat } from './stage'
 
-const ROOT = new URL('..', import.meta.url).pathname
-const PHONE = '13800000001'
-const PASSWORD = process.env.SEED_PASSWORD ?? 'demo123'
-const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
 const ROUTE = '/#/pages/personal-update/index'
 const DROP_AFTER = 1500
-
-type Stat = { median: number; min: number; max: number; runs: number[] }
-const stat = (runs: number[]): Stat => {
-  const s = [...runs].sort((a, b) => a - b)
-  return { median: s[Math.floor(s.length / 2)], min: s[0], max: s[s.length - 1], runs }
-}
 
 export interface UploadRun {
   /** from the pick to the stored picture in the tile */
@@ -88,27 +78,15 @@ function build(outDir: string, env: Record<string, string>): void {
 }
 
 async function stage(distDir: string) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'orvane-bench-upload-'))
-  const service = await buildService({ dataDir, dbFile: ':memory:', distDir, seed: true, logger: false })
+  const s = await serve(distDir)
   const seen: number[] = []
-  service.server.on('request', (req) => {
+  s.service.server.on('request', (req) => {
     if (req.url?.startsWith('/app/common/cosupload')) seen.push(Date.now())
   })
-  await service.listen({ port: 0, host: '127.0.0.1' })
-  const addr = service.server.address()
-  const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
-  const login = await service.inject({ method: 'POST', url: '/app/user/login', payload: { username: PHONE, password: PASSWORD } })
-  const { token, user } = JSON.parse(login.body) as { token: string; user: unknown }
   return {
-    base,
-    token,
-    user,
+    ...s,
     seen,
-    stored: (url: string) => readFileSync(join(dataDir, 'files', new URL(url).pathname.replace(/^\/files\//, ''))),
-    close: async () => {
-      await service.close()
-      rmSync(dataDir, { recursive: true, force: true })
-    },
+    stored: (url: string) => readFileSync(join(s.dataDir, 'files', new URL(url).pathname.replace(/^\/files\//, ''))),
   }
 }
 
