@@ -4,10 +4,14 @@ import './styles.css'
 import { startApp } from '@/shell/startup'
 import { systemBack } from '@/shell/navigation'
 import { whenPlatformReady } from '@/platform/shell'
+import { registerEntryPage } from '@/shell/registry'
 // Every start shows these two pages: in the entry they cost no round trip of their own.
-import '@/pages/index/splash.vue'
-import '@/pages/index/index.vue'
+import Splash from '@/pages/index/splash.vue'
+import Home from '@/pages/index/index.vue'
 import { warmHome } from '@/pages/index/warm'
+
+registerEntryPage('pages/index/splash', Splash)
+registerEntryPage('pages/index/index', Home)
 
 whenPlatformReady({ systemBack }, () => {
   // opened straight onto the home screen (a reload there): its dictionaries go out before the

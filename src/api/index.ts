@@ -6,7 +6,7 @@ import { session } from './session'
 import { UPLOAD_PATH } from './catalogue'
 import type { Envelope } from './types'
 import { toast } from '@/platform/ui'
-import { localFile, chooseImage, chooseVideo, type ImagePickOptions } from '@/platform/media'
+import type { ImagePickOptions } from '@/platform/media'
 import { assertOnline } from '@/platform/network'
 import { NoAnswer, withRetries } from './retry'
 
@@ -153,7 +153,8 @@ export type UploadAnswer = Envelope<string> & { file: UploadFile }
  * address is `data`. A failure code rejects with the envelope, without a toast.
  */
 export async function baseMixinApiUpload({ file }: { file: UploadFile }, onProgress?: (percent: number) => void): Promise<UploadAnswer> {
-  const picked = localFile(file.url)
+  // the pickers (and the picture resizing behind them) load with the first upload, not the first screen
+  const picked = (await import('@/platform/media')).localFile(file.url)
   const blob: Blob = picked ?? (await (await fetch(file.url)).blob())
   const form = new FormData()
   form.append('file', blob, (blob as File).name || fileNameFor(blob))
@@ -189,10 +190,10 @@ function fileNameFor(blob: Blob): string {
 
 /** Picture picker with album and camera; never settles when cancelled. */
 export function baseMixinBeforeUploadImage(options: ImagePickOptions = {}): Promise<string[]> {
-  return chooseImage(options)
+  return import('@/platform/media').then((m) => m.chooseImage(options))
 }
 
 /** Video picker with album and camera; the chosen video's local address. */
 export function baseMixinBeforeUploadVideo(): Promise<string> {
-  return chooseVideo()
+  return import('@/platform/media').then((m) => m.chooseVideo())
 }

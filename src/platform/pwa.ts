@@ -4,6 +4,7 @@
 // is asked before it takes over, so an open form is never reloaded away under them.
 import { confirm } from './ui'
 import { isNativeShell } from './shell'
+import { afterPageLoad } from './idle'
 
 export const UPDATE_READY_TITLE = '发现新版本'
 export const UPDATE_READY_TEXT = '新版本已准备好，刷新后即可使用。'
@@ -15,11 +16,11 @@ export function registerServiceWorker(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator) || isNativeShell()) return
   // the worker and its copy of every file wait for the page's load: on a slow link they would
   // otherwise take the connections the first screen's answers need
-  if (document.readyState !== 'complete') {
-    addEventListener('load', () => registerServiceWorker(), { once: true })
-    return
-  }
-  void import('virtual:pwa-register').then(({ registerSW }) => {
+  afterPageLoad(() => void startWorker())
+}
+
+function startWorker() {
+  return import('virtual:pwa-register').then(({ registerSW }) => {
     let asking = false
     const update = registerSW({
       immediate: true,

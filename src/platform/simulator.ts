@@ -2,9 +2,10 @@
 // and the simulated provider (served beside the stand-in service) is told, as the real app would tell
 // its own servers. What the provider then tells the service is the provider's business, not ours.
 import { config } from '@/config'
-import { showConfirmDialog } from './dialog'
+import { withWidgets } from './ui'
 
 export async function simulateChoice(title: string, message: string, yes: string, no: string): Promise<boolean> {
+  const { showConfirmDialog } = await withWidgets()
   try {
     await showConfirmDialog({
       title,

@@ -1,10 +1,28 @@
 // Toasts, dialogs and action sheets of the phone, on Vant.
-// Toasts, dialogs and action sheets of the phone, on Vant.
 import { showToast, showSuccessToast, showFailToast, closeToast, showLoadingToast } from 'vant'
 import 'vant/es/toast/style'
-import { showConfirmDialog, showDialog } from './dialog'
-import { openActionSheet } from './sheet'
 import { nextTick } from 'vue'
+
+type Widgets = typeof import('./widgets')
+let widgets: Widgets | undefined
+let pending: Promise<Widgets> | undefined
+
+/** Fetches the dialog and the action sheet ahead of their first use (the app does it once idle). */
+export function warmWidgets(): Promise<Widgets> {
+  pending ??= import('./widgets').then(
+    (m) => (widgets = m),
+    (e: unknown) => {
+      pending = undefined
+      throw e
+    },
+  )
+  return pending
+}
+
+/** The widgets at once when they are here, so a dialog opens in the same task as its tap. */
+export function withWidgets(): Widgets | Promise<Widgets> {
+  return widgets ?? warmWidgets()
+}
 
 // The kit draws a toast as an unnamed dialog that takes focus; it is a status line, read out
 // where the user is.
@@ -55,6 +73,7 @@ export async function confirm(o: ConfirmOptions): Promise<boolean> {
     cancelButtonText: o.cancelText ?? '取消',
     confirmButtonColor: '#4BA5E5',
   }
+  const { showConfirmDialog, showDialog } = widgets ?? (await warmWidgets())
   if (o.showCancel === false) {
     await showDialog({ ...opts, showCancelButton: false })
     return true
@@ -69,5 +88,5 @@ export async function confirm(o: ConfirmOptions): Promise<boolean> {
 
 /** Resolves with the chosen index, or never when the sheet is cancelled. */
 export function actionSheet(items: string[]): Promise<number> {
-  return openActionSheet(items)
+  return widgets ? widgets.openActionSheet(items) : warmWidgets().then((w) => w.openActionSheet(items))
 }

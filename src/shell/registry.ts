@@ -107,12 +107,28 @@ export function findPage(route: string): PageDef | undefined {
   return byRoute.get(routeOf(route))
 }
 
-const modules = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/**/components/**'])
+// Pages the entry already holds (the splash and the home screen): no round trip, not even for the
+// table of the other pages' chunks.
+const inEntry = new Map<string, Component>()
+export function registerEntryPage(route: string, component: Component): void {
+  inEntry.set(route, component)
+}
+
+// The table of page chunks (and the lists of what each preloads) is a chunk of its own, fetched
+// while the first screen idles, so the first screen does not carry it.
+let table: Promise<typeof import('./pages')> | undefined
+export function warmPages(): Promise<typeof import('./pages')> {
+  table ??= import('./pages').catch((e: unknown) => {
+    table = undefined
+    throw e
+  })
+  return table
+}
 
 function fromModules(route: string): Promise<Component> {
-  const load = modules[`../${route}.vue`]
-  if (!load) return Promise.reject(new Error(`no page at ${route}`))
-  return load().then((m) => m.default)
+  const ready = inEntry.get(routeOf(route))
+  if (ready) return Promise.resolve(ready)
+  return warmPages().then((m) => m.pageComponent(route))
 }
 let loader: (route: string) => Promise<Component> = fromModules
 

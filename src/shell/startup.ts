@@ -2,10 +2,11 @@
 import { latestversion } from '@/api/common'
 import { setSignInHandler } from '@/api/index'
 import { closeLaunchScreen, exitApp, platformName, versionName } from '@/platform/runtime'
-import { confirm } from '@/platform/ui'
+import { confirm, warmWidgets } from '@/platform/ui'
+import { afterPageLoad } from '@/platform/idle'
 import { isNewer } from '@/rules/version'
 import { signInAgain } from './guard'
-import { findPage } from './registry'
+import { findPage, warmPages } from './registry'
 import { relaunch, type StackSnapshot } from './navigation'
 import { installHistoryMirror, routeInHash } from './history'
 import { installKeyboardWatch } from './keyboard'
@@ -66,4 +67,9 @@ export function startApp(): void {
   const start = startingStack(mirror.saved, routeInHash(location.hash), !!session.token())
   mirror.restore(start).catch(() => relaunch(SPLASH))
   registerServiceWorker()
+  // what the next tap needs, fetched once the first screen is in
+  afterPageLoad(() => {
+    warmPages().catch(() => {})
+    warmWidgets().catch(() => {})
+  })
 }

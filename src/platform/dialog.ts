@@ -1,2 +1,0 @@
-import 'vant/es/dialog/style'
-export { showConfirmDialog, showDialog } from 'vant'
