@@ -60,7 +60,7 @@ async function main() {
           })
     }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit)
   })
-  const tabs = page.locator('.page-frame.active .type-tabs .van-tab')
+  const tabs = page.locator('.page-frame.active .type-tabs [role="tab"]')
   if (process.env.PROBE_PROFILE) {
     await cdp.send('Profiler.enable')
     await cdp.send('Profiler.start')

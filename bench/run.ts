@@ -204,14 +204,14 @@ async function interaction(browser: Browser, stage: Stage) {
   for (let i = 0; i < RUNS; i++) {
     const { context, page } = await phone(browser, stage.base, stage.token, stage.user, { cpu: 4, network: true })
     await atHome(page)
-    const tabs = page.locator('.page-frame.active .type-tabs .van-tab')
+    const tabs = page.locator('.page-frame.active .type-tabs [role="tab"]')
     for (let k = 0; k < 20; k++) {
       await tabs.nth(k % 2 === 0 ? 1 : 0).tap()
       await page.waitForTimeout(120)
     }
     out.typeTab.push(await worstInp(page))
     for (let k = 0; k < 20; k++) {
-      await page.locator('.page-frame.active .type-tabs .van-tab', { hasText: '筛选' }).tap()
+      await page.locator('.page-frame.active .type-tabs [role="tab"]', { hasText: '筛选' }).tap()
       await page.locator('.page-frame.active .panel').first().waitFor()
       if (k === 0) out.filter.push(0)
       const f = await worstInp(page)

@@ -1,13 +1,12 @@
-// Toasts, dialogs and action sheets of the phone, on Vant.
-import { showToast, showSuccessToast, showFailToast, closeToast, showLoadingToast } from 'vant'
-import 'vant/es/toast/style'
+// Toasts, dialogs and action sheets of the phone, on Vant. The kit's widgets are a chunk of their
+// own (./widgets): the first screen draws none of them, and the app fetches them once idle.
 import { nextTick } from 'vue'
 
 type Widgets = typeof import('./widgets')
 let widgets: Widgets | undefined
 let pending: Promise<Widgets> | undefined
 
-/** Fetches the dialog and the action sheet ahead of their first use (the app does it once idle). */
+/** Fetches the widgets ahead of their first use. */
 export function warmWidgets(): Promise<Widgets> {
   pending ??= import('./widgets').then(
     (m) => (widgets = m),
@@ -22,6 +21,12 @@ export function warmWidgets(): Promise<Widgets> {
 /** The widgets at once when they are here, so a dialog opens in the same task as its tap. */
 export function withWidgets(): Widgets | Promise<Widgets> {
   return widgets ?? warmWidgets()
+}
+
+// in the order asked, also while the chunk is still on its way
+function whenWidgets(fn: (w: Widgets) => void): void {
+  if (widgets) fn(widgets)
+  else warmWidgets().then(fn, () => {})
 }
 
 // The kit draws a toast as an unnamed dialog that takes focus; it is a status line, read out
@@ -39,21 +44,35 @@ function asStatus(): void {
 export function toast(text: string, duration = 1500): void {
   // A failure without a message has nothing to say; an empty toast would only flash.
   if (!text) return
-  showToast({ message: text, duration, forbidClick: false })
-  asStatus()
+  whenWidgets((w) => {
+    w.showToast({ message: text, duration, forbidClick: false })
+    asStatus()
+  })
 }
 export function toastSuccess(text: string, duration = 2000): void {
-  showSuccessToast({ message: text, duration })
-  asStatus()
+  whenWidgets((w) => {
+    w.showSuccessToast({ message: text, duration })
+    asStatus()
+  })
 }
 export function toastFail(text: string, duration = 2000): void {
-  showFailToast({ message: text, duration })
-  asStatus()
+  whenWidgets((w) => {
+    w.showFailToast({ message: text, duration })
+    asStatus()
+  })
 }
 export function loading(text = '加载中'): () => void {
-  showLoadingToast({ message: text, forbidClick: true, duration: 0 })
-  asStatus()
-  return () => closeToast()
+  let closed = false
+  whenWidgets((w) => {
+    // closed before the widgets came: nothing to show
+    if (closed) return
+    w.showLoadingToast({ message: text, forbidClick: true, duration: 0 })
+    asStatus()
+  })
+  return () => {
+    closed = true
+    widgets?.closeToast()
+  }
 }
 
 export interface ConfirmOptions {

@@ -1,10 +1,11 @@
-// The kit's dialog and action sheet: a chunk of their own, reached through ./ui, so the first screen
-// does not carry them.
+// The kit's toast, dialog and action sheet: a chunk of their own, reached through ./ui, so the first
+// screen does not carry them.
 import { createApp, h, ref } from 'vue'
 import { ActionSheet } from 'vant'
 import 'vant/es/action-sheet/style'
 import 'vant/es/dialog/style'
-export { showConfirmDialog, showDialog } from 'vant'
+import 'vant/es/toast/style'
+export { showConfirmDialog, showDialog, showToast, showSuccessToast, showFailToast, showLoadingToast, closeToast } from 'vant'
 
 export function openActionSheet(items: string[]): Promise<number> {
   return new Promise((resolve) => {

@@ -9,7 +9,6 @@ import { signInAgain } from './guard'
 import { findPage, warmPages } from './registry'
 import { relaunch, type StackSnapshot } from './navigation'
 import { installHistoryMirror, routeInHash } from './history'
-import { installKeyboardWatch } from './keyboard'
 import { session } from '@/api/session'
 import { registerServiceWorker } from '@/platform/pwa'
 
@@ -63,7 +62,6 @@ export function startApp(): void {
   closeLaunchScreen()
   void checkVersion()
   const mirror = installHistoryMirror()
-  installKeyboardWatch()
   const start = startingStack(mirror.saved, routeInHash(location.hash), !!session.token())
   mirror.restore(start).catch(() => relaunch(SPLASH))
   registerServiceWorker()
@@ -71,5 +69,7 @@ export function startApp(): void {
   afterPageLoad(() => {
     warmPages().catch(() => {})
     warmWidgets().catch(() => {})
+    // no screen opens with a field in focus: the keyboard's watch can come with the rest
+    import('./keyboard').then((m) => m.installKeyboardWatch()).catch(() => {})
   })
 }

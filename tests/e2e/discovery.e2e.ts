@@ -102,6 +102,20 @@ async function waitForFeed(match: (b: Record<string, unknown>) => boolean) {
   await page.waitForTimeout(200)
 }
 
+/** A finger drawn leftwards across the panes, as the phone's touch screen sends it. */
+async function swipeLeft() {
+  const box = (await page.locator('.page-frame.active .track').boundingBox())!
+  const y = Math.round(box.y + box.height / 2)
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 330, y }] })
+  for (let k = 1; k <= 12; k++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 330 - k * 20, y }] })
+    await page.waitForTimeout(16)
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
 /** Search from the home screen through the search page. */
 async function searchFor(text: string) {
   await page.locator('.page-frame.active .search-field').click()
@@ -149,7 +163,7 @@ describe('discovery', () => {
     expect(await loaded()).toBeGreaterThan(20)
 
     // a type tab: its code alone
-    const tab = page.locator('.page-frame.active .van-tab').nth(1)
+    const tab = page.locator('.page-frame.active [role="tab"]').nth(1)
     const label = (await tab.textContent())!.trim()
     const typed = waitForFeed((b) => Array.isArray(b.typeList) && b.typeList.length === 1)
     await tab.click()
@@ -158,8 +172,20 @@ describe('discovery', () => {
     expect(typeTexts.length).toBeGreaterThan(0)
     for (const t of typeTexts) expect(t).toContain(label)
 
+    // a finger swipe to the next pane chooses its tab, and the feed follows with its code
+    const next = page.locator('.page-frame.active [role="tab"]').nth(2)
+    const firstCode = (lastFeed().typeList as string[])[0]
+    const swiped = waitForFeed((b) => Array.isArray(b.typeList) && b.typeList.length === 1 && b.typeList[0] !== firstCode)
+    await swipeLeft()
+    await swiped
+    await expect(next.getAttribute('aria-selected')).resolves.toBe('true')
+    const paneOfFeed = await page
+      .locator('.page-frame.active [role="tabpanel"]')
+      .evaluateAll((panes) => panes.findIndex((p) => p.querySelector('.feed')))
+    expect(paneOfFeed).toBe(2)
+
     // the panel: "不限" empties its group, a platform restricts the feed
-    await page.locator('.page-frame.active .van-tab', { hasText: '筛选' }).click()
+    await page.locator('.page-frame.active [role="tab"]', { hasText: '筛选' }).click()
     const panel = page.locator('.page-frame.active .panel')
     await panel.waitFor()
     const platforms = panel.locator('.group').nth(1)
@@ -171,7 +197,7 @@ describe('discovery', () => {
     await filtered
     expect(lastFeed()).toMatchObject({ typeList: [], platformList: [], industryList: [] })
 
-    await page.locator('.page-frame.active .van-tab', { hasText: '筛选' }).click()
+    await page.locator('.page-frame.active [role="tab"]', { hasText: '筛选' }).click()
     await panel.locator('.group').nth(1).locator('.chip', { hasText: '抖音' }).click()
     filtered = waitForFeed((b) => Array.isArray(b.platformList) && b.platformList.length === 1)
     await panel.locator('button', { hasText: '确定' }).click()

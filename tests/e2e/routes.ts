@@ -104,10 +104,10 @@ export function routeCases(ids: DemoIds, video: string): RouteCase[] {
     { url: '/pages/personal-auth/secrecy', roles: ALL },
 
     // discovery
-    { url: '/pages/index/index', roles: ALL, tapEach: '.van-tabs__nav .van-tab' },
+    { url: '/pages/index/index', roles: ALL, tapEach: '[role="tablist"] [role="tab"]' },
     { url: '/pages/index/search', roles: ALL },
     { url: '/pages/index/search?content=' + q('果茶'), roles: ALL },
-    { url: '/pages/index-wise/index', roles: ALL, tapEach: '.van-tabs__nav .van-tab' },
+    { url: '/pages/index-wise/index', roles: ALL, tapEach: '[role="tablist"] [role="tab"]' },
     { url: '/pages/index-wise/details?id=' + ids.user.influencer, roles: ALL },
     { url: '/pages/index/application', roles: ALL },
     { url: '/pages/index/notice-particulars?id=' + ids.feedNotice, roles: ALL },

@@ -1,0 +1,90 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { defineComponent, h, nextTick, ref } from 'vue'
+import SwipeTabs from './SwipeTabs.vue'
+
+const TABS = [
+  { label: '全部', value: '' },
+  { label: '探店', value: '1' },
+  { label: '美食', value: '2' },
+  { label: '筛选', value: 'other' },
+]
+
+let w: VueWrapper | undefined
+afterEach(() => {
+  w?.unmount()
+  w = undefined
+})
+
+/** A host that takes every change, as the screens do, and records what the row said. */
+function mountTabs(start = '') {
+  const said: string[] = []
+  const active = ref(start)
+  const Host = defineComponent({
+    setup: () => () =>
+      h(
+        SwipeTabs,
+        {
+          tabs: TABS,
+          active: active.value,
+          onChange: (v: string) => {
+            said.push(`change ${v}`)
+            active.value = v
+          },
+          'onClick-tab': (e: { name: string }) => said.push(`click ${e.name}`),
+        },
+        { default: ({ tab }: { tab: { value: string } }) => h('div', { class: 'slot' }, tab.value) },
+      ),
+  })
+  w = mount(Host, { attachTo: document.body })
+  const tabs = () => w!.findAll('[role="tab"]')
+  return { said, active, tabs, track: () => w!.find('.track').element as HTMLElement }
+}
+
+describe('the swipeable tab row', () => {
+  it('a tap says click-tab first, then change; a tap on the highlighted tab only click-tab', async () => {
+    const t = mountTabs()
+    await t.tabs()[2].trigger('click')
+    await t.tabs()[2].trigger('click')
+    expect(t.said).toEqual(['click 2', 'change 2', 'click 2'])
+  })
+
+  it('marks the highlighted tab and its pane for assistive tech; other panes cannot be reached', async () => {
+    const t = mountTabs('1')
+    await nextTick()
+    expect(t.tabs().map((b) => b.attributes('aria-selected'))).toEqual(['false', 'true', 'false', 'false'])
+    expect(t.tabs().map((b) => b.attributes('tabindex'))).toEqual(['-1', '0', '-1', '-1'])
+    const panes = w!.findAll('[role="tabpanel"]')
+    expect(panes.map((p) => p.attributes('inert') !== undefined)).toEqual([true, false, true, true])
+    expect(panes[1].attributes('aria-labelledby')).toBe(t.tabs()[1].attributes('id'))
+    expect(t.tabs()[1].attributes('aria-controls')).toBe(panes[1].attributes('id'))
+  })
+
+  it.each([
+    ['ArrowRight', '1', '2'],
+    ['ArrowLeft', '1', ''],
+    ['End', '1', 'other'],
+    ['Home', '2', ''],
+    // at either end the key stays where it is
+    ['ArrowLeft', '', null],
+    ['ArrowRight', 'other', null],
+  ])('%s from tab "%s" chooses %s', async (key, from, to) => {
+    const t = mountTabs(from)
+    const i = TABS.findIndex((x) => x.value === from)
+    await t.tabs()[i].trigger('keydown', { key })
+    expect(t.said).toEqual(to === null ? [] : [`change ${to}`])
+  })
+
+  it('a swipe that comes to rest on a pane chooses its tab; resting on the highlighted pane changes nothing', async () => {
+    const t = mountTabs()
+    const track = t.track()
+    Object.defineProperty(track, 'clientWidth', { configurable: true, value: 390 })
+    track.scrollLeft = 390 * 2 + 20
+    track.dispatchEvent(new Event('scrollend'))
+    await nextTick()
+    expect(t.said).toEqual(['change 2'])
+    expect(t.active.value).toBe('2')
+    track.dispatchEvent(new Event('scrollend'))
+    expect(t.said).toEqual(['change 2'])
+  })
+})
