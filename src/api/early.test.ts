@@ -11,6 +11,7 @@ import { session } from './session'
 import { EARLY_GLOBAL, takeEarly } from './early'
 import { WARM_MS } from './warm'
 import * as dict from './dict'
+import { setRequestTimeout } from './index'
 import { warmHome } from '@/pages/index/warm'
 
 // the same settings the build writes into index.html
@@ -36,6 +37,7 @@ afterEach(() => {
   location.hash = ''
   vi.unstubAllGlobals()
   vi.useRealTimers()
+  setRequestTimeout(60000)
 })
 
 /** Every answer of the service says which call of its address it was. */
@@ -141,6 +143,15 @@ describe('the client takes the early answers', () => {
     earlyAnswers(cfg)
     await expect(dict.noticetypelist()).resolves.toEqual({ code: 500, msg: '服务器繁忙' })
     expect(toast).toHaveBeenCalledWith('服务器繁忙')
+    expect(service.callsTo(NOTICE_TYPES)).toHaveLength(1)
+  })
+
+  it('an early request that never answers is bound by the time-out of the call that takes it', async () => {
+    session.setToken('tok-a')
+    service.on(NOTICE_TYPES, 'hang')
+    earlyAnswers(cfg)
+    setRequestTimeout(30)
+    await expect(dict.noticetypelist()).rejects.toThrow()
     expect(service.callsTo(NOTICE_TYPES)).toHaveLength(1)
   })
 })
