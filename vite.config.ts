@@ -9,6 +9,10 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { VitePWA } from 'vite-plugin-pwa'
+import { findOperation } from './src/api/catalogue'
+import { storedKey } from './src/platform/storage'
+import { EARLY_GLOBAL } from './src/api/early'
+import { EARLY_DICTS, HOME_HASH, earlyAnswers, type EarlyConfig } from './src/shell/early'
 
 // Vant's icon stylesheet carries its font as base64 (about 26 KB gzip) inside the first screen's CSS.
 // As a file of its own it loads beside the page, is cached apart, and only where an icon is drawn.
@@ -24,6 +28,36 @@ function iconFontAsFile(): Plugin {
       const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(m[1], 'base64') })
       // the remote fallback is for browsers without woff2; the app loads nothing from outside
       return code.replace(m[0], `url(__VITE_ASSET__${ref}__)`).replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("woff"\)/, '')
+    },
+  }
+}
+
+// A start on the home screen asks for its first dictionaries from index.html itself, while the entry
+// script is still on its way (src/shell/early.ts). The service's policy allows this one inline
+// script by its hash (server/security.ts).
+function earlyHomeAnswers(): Plugin {
+  let apiUrl = ''
+  return {
+    name: 'early-home-answers',
+    configResolved(c) {
+      // what import.meta.env.VITE_API_URL is in the app (src/config.ts)
+      apiUrl = String(c.env.VITE_API_URL ?? '')
+    },
+    transformIndexHtml: {
+      order: 'pre',
+      handler() {
+        const cfg: EarlyConfig = {
+          apiUrl,
+          paths: EARLY_DICTS.map((name) => findOperation('dict', name).path),
+          // where session.ts keeps the token
+          tokenKey: storedKey('token'),
+          hash: HOME_HASH,
+          global: EARLY_GLOBAL,
+        }
+        // no "</script>" can end it early, whatever the settings hold
+        const arg = JSON.stringify(cfg).replace(/</g, '\\u003c')
+        return [{ tag: 'script', children: `(${earlyAnswers.toString()})(${arg})`, injectTo: 'head' }]
+      },
     },
   }
 }
@@ -108,6 +142,7 @@ function installableApp() {
 export default defineConfig({
   plugins: [
     iconFontAsFile(),
+    earlyHomeAnswers(),
     // Every component here is written with setup(); Vue's Options API code is dead weight in the
     // build. Tests keep it for the test kit's own helpers.
     vue({ features: { optionsAPI: !!process.env.VITEST } }),

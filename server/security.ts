@@ -1,6 +1,9 @@
 // Security headers of every answer. The app, the console and the chat page each get the policy
 // they run under. One named hook holds the per-path parts; cache rules (no-store on a user's
 // answers among them) live in delivery.ts.
+import { createHash } from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import helmet from '@fastify/helmet'
 import type { Settings } from './settings'
@@ -12,12 +15,29 @@ const policy = (d: Directives) =>
     .map(([k, v]) => `${k} ${v.join(' ')}`)
     .join('; ')
 
-export function appDirectives(settings: Settings): Directives {
+/** 'sha256-…' sources of the inline scripts of the served index.html; none when there is no build. */
+export function inlineScriptHashes(distDir: string): string[] {
+  let html: string
+  try {
+    html = fs.readFileSync(path.join(distDir, 'index.html'), 'utf8')
+  } catch {
+    return []
+  }
+  const hashes = new Set<string>()
+  for (const [, attrs, body] of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)) {
+    if (/\ssrc\s*=/i.test(attrs) || !body) continue
+    hashes.add(`'sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}'`)
+  }
+  return [...hashes]
+}
+
+export function appDirectives(settings: Settings, inlineScripts: string[] = []): Directives {
   // uploaded files may live on another host (PUBLIC_URL)
   const fileHost = settings.publicUrl ? [new URL(settings.publicUrl).origin] : []
   return {
     'default-src': ["'self'"],
-    'script-src': ["'self'"],
+    // the build's own inline script (the home screen's early requests), by its hash only
+    'script-src': ["'self'", ...inlineScripts],
     'script-src-attr': ["'none'"],
     // the launch screen's style in index.html and style attributes of Vant and of hoisted templates
     'style-src': ["'self'", "'unsafe-inline'"],
@@ -67,7 +87,8 @@ const isChatPage = (url: string) => /^\/assets\/chat-[\w-]+\.html$/.test(url)
 
 export async function registerSecurity(app: FastifyInstance, settings: Settings): Promise<void> {
   await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: appDirectives(settings) },
+    // read once: the build does not change under a running service
+    contentSecurityPolicy: { useDefaults: false, directives: appDirectives(settings, inlineScriptHashes(settings.distDir)) },
     referrerPolicy: { policy: 'same-origin' },
     crossOriginOpenerPolicy: { policy: 'same-origin' },
     crossOriginResourcePolicy: { policy: 'same-site' },

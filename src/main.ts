@@ -9,14 +9,15 @@ import { registerEntryPage } from '@/shell/registry'
 import Splash from '@/pages/index/splash.vue'
 import Home from '@/pages/index/index.vue'
 import { warmHome } from '@/pages/index/warm'
+import { HOME_HASH } from '@/shell/early'
 
 registerEntryPage('pages/index/splash', Splash)
 registerEntryPage('pages/index/index', Home)
 
 whenPlatformReady({ systemBack }, () => {
   // opened straight onto the home screen (a reload there): its dictionaries go out before the
-  // screen's pictures take the browser's few connections
-  if (location.hash.startsWith('#/pages/index/index')) warmHome()
+  // screen's pictures take the browser's few connections, or are already on their way from index.html
+  if (location.hash.startsWith(HOME_HASH)) warmHome()
   createApp(App).mount('#app')
   startApp()
 })

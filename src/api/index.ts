@@ -9,6 +9,7 @@ import { toast } from '@/platform/ui'
 import type { ImagePickOptions } from '@/platform/media'
 import { assertOnline } from '@/platform/network'
 import { NoAnswer, withRetries } from './retry'
+import { takeEarly } from './early'
 
 export type Fields = Record<string, unknown>
 export interface CallSettings {
@@ -93,6 +94,11 @@ function encodeForm(fields: Fields): string {
   return p.toString()
 }
 
+/** Rejects as an aborted fetch would, once the call's time-out has passed. */
+function timedOut(signal: AbortSignal): Promise<never> {
+  return new Promise((_, reject) => signal.addEventListener('abort', () => reject(signal.reason), { once: true }))
+}
+
 async function send<T extends Envelope>(
   method: 'GET' | 'POST',
   path: string,
@@ -123,11 +129,16 @@ async function send<T extends Envelope>(
   headers.token = token
   const abort = new AbortController()
   const timer = setTimeout(() => abort.abort(), timeout)
-  let text: string
+  let text: string | undefined
   try {
-    assertOnline()
-    const res = await fetch(url, { method, headers, body, signal: abort.signal })
-    text = await res.text()
+    // index.html may have asked already (src/shell/early.ts); one that failed on the way is asked again
+    const early = method === 'GET' ? takeEarly(url, token) : undefined
+    if (early) text = await Promise.race([early.catch(() => undefined), timedOut(abort.signal)])
+    if (text === undefined) {
+      assertOnline()
+      const res = await fetch(url, { method, headers, body, signal: abort.signal })
+      text = await res.text()
+    }
   } finally {
     clearTimeout(timer)
   }

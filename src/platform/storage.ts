@@ -3,6 +3,9 @@
 // is read into memory before the first page and every change is written through in order.
 const PREFIX = 'orvane:'
 
+/** The localStorage key a value is kept under in a browser (index.html reads the token by it). */
+export const storedKey = (key: string): string => PREFIX + key
+
 /** A store of JSON texts by key, as the phone shell keeps them. */
 export interface StorageBackend {
   load(): Promise<Record<string, string>>
@@ -44,7 +47,7 @@ function writeThrough(op: (b: StorageBackend) => Promise<void>): void {
 }
 
 function readRaw(key: string): string | null {
-  return memory ? (memory.get(key) ?? null) : localStorage.getItem(PREFIX + key)
+  return memory ? (memory.get(key) ?? null) : localStorage.getItem(storedKey(key))
 }
 
 export const storage = {
@@ -64,7 +67,7 @@ export const storage = {
       writeThrough((b) => b.write(key, json))
       return
     }
-    localStorage.setItem(PREFIX + key, json)
+    localStorage.setItem(storedKey(key), json)
   },
   /** The store is only ever cleared as a whole (sign-out, password change, cancellation). */
   clear(): void {

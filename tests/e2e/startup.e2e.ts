@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startStage, topRoute, type Stage } from './harness'
+import { PHONES, signIn, startStage, topRoute, type Stage } from './harness'
 
 let stage: Stage
 beforeAll(async () => {
@@ -39,6 +39,52 @@ describe('start-up', () => {
     expect(await page.locator('.page-frame').count()).toBe(1)
     expect(await page.locator('.title-bar .back').count()).toBe(0)
     expect(await topRoute(page)).toBe('pages/login/account')
+    expect(stage.errors).toEqual([])
+  })
+
+  it('a start at home asks for the notice types from the page itself, before the entry script is in, and once', async () => {
+    const { context, page } = await stage.phone()
+    const refused: string[] = []
+    await context.exposeFunction('__refused', (t: string) => refused.push(t))
+    await context.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (e) =>
+        (window as unknown as { __refused: (t: string) => void }).__refused(`${e.effectiveDirective} refused ${e.blockedURI || 'inline'}`),
+      )
+    })
+    page.on('console', (m) => {
+      if (/Content Security Policy|Refused to/.test(m.text())) refused.push(m.text())
+    })
+    await signIn(page, PHONES.influencer)
+    await page.goto('about:blank')
+    // a cold start over a slow line: nothing from the cache, every answer a round trip away
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.clearBrowserCache')
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: -1, uploadThroughput: -1 })
+    const asked: string[] = []
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname))
+    await page.goto('/#/pages/index/index')
+    await page.locator('.page-frame.active .progress-card').first().waitFor()
+
+    const t = await page.evaluate(() => {
+      const all = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
+      const at = (re: RegExp) => all.filter((e) => re.test(new URL(e.name).pathname))
+      const entry = document.querySelector<HTMLScriptElement>('script[type=module][src]')!.src
+      return {
+        entryEnd: all.find((e) => e.name === entry)!.responseEnd,
+        types: at(/^\/app\/dict\/noticetypelist$/).map((e) => [e.startTime, e.responseEnd]),
+        feedStart: at(/^\/app\/notice\/indexlist$/)[0].startTime,
+      }
+    })
+    expect(t.types).toHaveLength(1)
+    const [typesStart, typesEnd] = t.types[0]
+    expect(typesStart).toBeLessThan(t.entryEnd)
+    // the feed still waits for the notice types
+    expect(t.feedStart).toBeGreaterThanOrEqual(typesEnd)
+    for (const path of ['/app/dict/noticetypelist', '/app/dict/platformlist', '/app/dict/industry']) {
+      expect(asked.filter((p) => p === path)).toHaveLength(1)
+    }
+    expect(refused).toEqual([])
     expect(stage.errors).toEqual([])
   })
 })
