@@ -77,6 +77,12 @@ function firstScreenBytes(dist: string, pages: string[]) {
       jsBr += br(join(dist, f))
     }
   }
+  // the page's own inline scripts run on the first screen too
+  const html = readFileSync(join(dist, 'index.html'), 'utf8')
+  for (const [, body] of html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)) {
+    js += gzipSync(body).length
+    jsBr += brotliCompressSync(body).length
+  }
   let allJs = 0
   let allCss = 0
   const walk = (dir: string) => {

@@ -68,7 +68,7 @@ describe('home feed', () => {
     expect(texts(first, '.range')).toEqual(['接受任务时间段2024-01-01 ~ 2024-01-31', '内容发布时间段2024-02-01 ~ 2024-02-28'])
     expect(first.querySelector('.type')!.textContent).toBe('探店')
     expect(first.querySelector('.industry .value')!.textContent).toBe('餐饮美食')
-    expect(h.page().querySelectorAll('.banner-img')).toHaveLength(2)
+    expect(h.page().querySelectorAll('.slide:not(.copy) .banner-img')).toHaveLength(2)
     expect(h.page().querySelector('.city-text')!.textContent).toBe('上海市')
     expect(h.service.callsTo('GET /app/common/regeo')[0].query).toEqual({ latitude: '31.2', longitude: '121.5' })
     expect(subscriberCount('search')).toBe(1)

@@ -64,7 +64,7 @@ describe('personal centre', () => {
     expect(p.querySelector('.badge')!.textContent!.trim()).toBe('认证达人')
     expect(texts(p, '.header-item')).toEqual(['我的钱包', '我的名片'])
     expect(texts(p, '.grid-item')).toEqual(['身份认证', '分享好友', '报名培训', '我的客服', '我的地址', '我的团队', '设置中心'])
-    expect(p.querySelectorAll('.banner-img')).toHaveLength(2)
+    expect(p.querySelectorAll('.slide:not(.copy) .banner-img')).toHaveLength(2)
     expect(session.user().nickname).toBe('小鹿')
   })
 
