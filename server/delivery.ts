@@ -12,6 +12,12 @@ export const CACHE = {
   revalidate: 'no-cache',
   /** a user's own data, tokens: never kept */
   private: 'no-store',
+  /**
+   * the dictionaries: taken from the browser's copy for a minute, and for a day after that while
+   * the browser asks for a fresh one behind it (answered 304 by its tag when unchanged). A start
+   * then waits for no round trip before the feed; a change reaches the next start after it.
+   */
+  reference: 'public, max-age=60, stale-while-revalidate=86400',
 } as const
 
 /** Answers below this many bytes go out as they are: compressing them costs more than it saves. */
@@ -19,6 +25,7 @@ export const COMPRESS_THRESHOLD = 1024
 
 // Reference data that is the same for everyone: kept by the browser and revalidated by its ETag.
 const SHARED_ANSWERS = [/^\/app\/dict\//, /^\/app\/site\/query/, /^\/app\/area\//]
+const DICTIONARY = /^\/app\/dict\//
 
 export function cacheRuleForFile(file: string): string {
   const rel = file.replace(/\\/g, '/')
@@ -41,7 +48,7 @@ function answerHeaders(req: FastifyRequest, reply: FastifyReply, payload: unknow
     return payload
   }
   const tag = etagOf(payload)
-  reply.header('cache-control', CACHE.revalidate)
+  reply.header('cache-control', DICTIONARY.test(url) ? CACHE.reference : CACHE.revalidate)
   reply.header('etag', tag)
   const asked = req.headers['if-none-match']
   if (typeof asked === 'string' && asked.split(/\s*,\s*/).includes(tag)) {

@@ -75,6 +75,21 @@ describe('the swipeable tab row', () => {
     expect(t.said).toEqual(to === null ? [] : [`change ${to}`])
   })
 
+  it('a layer for every pane is the one panel, over the pane of its tab', async () => {
+    const Host = defineComponent({
+      setup: () => () => h(SwipeTabs, { tabs: TABS, active: '2', layerAt: '1' }, { layer: () => h('div', { class: 'list' }, 'rows') }),
+    })
+    w = mount(Host, { attachTo: document.body })
+    await nextTick()
+    const panels = w.findAll('[role="tabpanel"]')
+    expect(panels).toHaveLength(1)
+    expect(panels[0].find('.list').exists()).toBe(true)
+    expect(panels[0].attributes('style')).toContain('translateX(100%)')
+    const tabs = w.findAll('[role="tab"]')
+    expect(panels[0].attributes('aria-labelledby')).toBe(tabs[1].attributes('id'))
+    expect(tabs.map((t) => t.attributes('aria-controls') !== undefined)).toEqual([false, true, false, false])
+  })
+
   it('a swipe that comes to rest on a pane chooses its tab; resting on the highlighted pane changes nothing', async () => {
     const t = mountTabs()
     const track = t.track()

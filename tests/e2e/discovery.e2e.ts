@@ -179,10 +179,11 @@ describe('discovery', () => {
     await swipeLeft()
     await swiped
     await expect(next.getAttribute('aria-selected')).resolves.toBe('true')
-    const paneOfFeed = await page
-      .locator('.page-frame.active [role="tabpanel"]')
-      .evaluateAll((panes) => panes.findIndex((p) => p.querySelector('.feed')))
-    expect(paneOfFeed).toBe(2)
+    // the list is the one in view, named by that tab
+    const feedPanel = page.locator('.page-frame.active [role="tabpanel"]')
+    await expect(feedPanel.getAttribute('aria-labelledby')).resolves.toBe(await next.getAttribute('id'))
+    const box = (await feedPanel.locator('.feed').boundingBox())!
+    expect(Math.abs(box.x)).toBeLessThan(2)
 
     // the panel: "不限" empties its group, a platform restricts the feed
     await page.locator('.page-frame.active [role="tab"]', { hasText: '筛选' }).click()

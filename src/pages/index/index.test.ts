@@ -130,10 +130,15 @@ describe('home feed', () => {
   it('one feed list, in the pane of the highlighted tab, after tabs and "筛选"', async () => {
     h.service.on('POST /app/notice/indexlist', feed(3))
     await openPage(h, '/pages/index/index')
+    // the feed's panel stands over the pane of its tab and is named by it
     const paneOfFeed = () => {
-      const panes = [...h.page().querySelectorAll('[role="tabpanel"]')]
       expect(h.page().querySelectorAll('.feed')).toHaveLength(1)
-      return panes.findIndex((p) => p.querySelector('.feed'))
+      const panel = h.page().querySelector<HTMLElement>('[role="tabpanel"]')!
+      expect(panel.querySelector('.feed')).not.toBeNull()
+      const labels = [...h.page().querySelectorAll('[role="tab"]')].map((t) => t.id)
+      const at = labels.indexOf(panel.getAttribute('aria-labelledby')!)
+      expect(panel.style.transform).toBe(`translateX(${at * 100}%)`)
+      return at
     }
     expect(paneOfFeed()).toBe(0)
     await tap(tab('美食'))
