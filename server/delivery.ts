@@ -13,11 +13,11 @@ export const CACHE = {
   /** a user's own data, tokens: never kept */
   private: 'no-store',
   /**
-   * the dictionaries: taken from the browser's copy for a minute, and for a day after that while
-   * the browser asks for a fresh one behind it (answered 304 by its tag when unchanged). A start
-   * then waits for no round trip before the feed; a change reaches the next start after it.
+   * the dictionaries: taken from the browser's copy for a minute, then revalidated by their tag as
+   * above. A start soon after the last one waits for no round trip before its feed; a change
+   * reaches every phone within the minute.
    */
-  reference: 'public, max-age=60, stale-while-revalidate=86400',
+  reference: 'public, max-age=60',
 } as const
 
 /** Answers below this many bytes go out as they are: compressing them costs more than it saves. */

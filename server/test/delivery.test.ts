@@ -134,10 +134,10 @@ describe('delivery: compression and cache rules', () => {
     expect(res.json().code).toBe(0)
   })
 
-  it('a dictionary is kept a minute, then served stale while revalidated by its tag: unchanged, 304 with no body', async () => {
+  it('a dictionary is kept a minute, then revalidated by its tag: unchanged, it answers 304 with no body', async () => {
     const first = await get('/app/dict/noticetypelist')
     expect(first.json().list.length).toBeGreaterThan(0)
-    expect(first.headers['cache-control']).toBe('public, max-age=60, stale-while-revalidate=86400')
+    expect(first.headers['cache-control']).toBe('public, max-age=60')
     // the site texts and regions are asked again every time
     expect((await get('/app/area/provinces')).headers['cache-control']).toBe('no-cache')
     const tag = String(first.headers.etag)
