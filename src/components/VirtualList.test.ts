@@ -185,4 +185,20 @@ describe('VirtualList', () => {
     await nextTick()
     expect(drawn()).toHaveLength(8)
   })
+
+  it("holds a new list's overscan while the next list is on its way, and draws it when that load ends", async () => {
+    const el = mountList(50)
+    await scroll(el, 0)
+    items.value = rowsOf(50, 100)
+    await nextTick()
+    locked.value = true
+    await nextTick()
+    await afterPaint()
+    expect(drawn()).toEqual([100, 101, 102, 103, 104, 105])
+    // the load failed and left the list as it was: the overscan comes after all
+    locked.value = false
+    await nextTick()
+    await afterPaint()
+    expect(drawn()).toEqual([100, 101, 102, 103, 104, 105, 106, 107])
+  })
 })
