@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 vi.mock('../platform/ui', async (o) => ({ ...(await o<typeof import('../platform/ui')>()), toast: vi.fn() }))
 
@@ -57,9 +57,6 @@ const run = async <T>(p: Promise<T>) => {
   await vi.runAllTimersAsync()
   return settled
 }
-
-// the upload loads the pickers' module on first use; under fake timers that load must already be done
-beforeAll(() => import('@/platform/media'))
 
 beforeEach(() => {
   vi.useFakeTimers()
