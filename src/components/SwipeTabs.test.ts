@@ -77,7 +77,7 @@ describe('the swipeable tab row', () => {
 
   it('a layer for every pane is the one panel, over the pane of its tab', async () => {
     const Host = defineComponent({
-      setup: () => () => h(SwipeTabs, { tabs: TABS, active: '2', layerAt: '1' }, { layer: () => h('div', { class: 'list' }, 'rows') }),
+      setup: () => () => h(SwipeTabs, { tabs: TABS, active: '1' }, { layer: () => h('div', { class: 'list' }, 'rows') }),
     })
     w = mount(Host, { attachTo: document.body })
     await nextTick()
@@ -88,6 +88,21 @@ describe('the swipeable tab row', () => {
     const tabs = w.findAll('[role="tab"]')
     expect(panels[0].attributes('aria-labelledby')).toBe(tabs[1].attributes('id'))
     expect(tabs.map((t) => t.attributes('aria-controls') !== undefined)).toEqual([false, true, false, false])
+  })
+
+  it('arrow keys inside a pane do not scroll the panes sideways, except in a text field', () => {
+    const Host = defineComponent({
+      setup: () => () =>
+        h(SwipeTabs, { tabs: TABS, active: '' }, { layer: () => [h('button', { class: 'card' }), h('input', { class: 'field' })] }),
+    })
+    w = mount(Host, { attachTo: document.body })
+    const press = (sel: string, key: string) => {
+      const e = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true })
+      w!.find(sel).element.dispatchEvent(e)
+      return e.defaultPrevented
+    }
+    expect([press('.card', 'ArrowRight'), press('.card', 'ArrowLeft'), press('.card', 'ArrowDown')]).toEqual([true, true, false])
+    expect(press('.field', 'ArrowRight')).toBe(false)
   })
 
   it('a swipe that comes to rest on a pane chooses its tab; resting on the highlighted pane changes nothing', async () => {

@@ -4,7 +4,7 @@ import { FILTER, useFilterTabs } from './useFilterTabs'
 
 type G = 'typeList' | 'platformList'
 
-function setup(extra: { resetHighlightsAll?: boolean; deferPane?: boolean } = {}) {
+function setup(extra: { resetHighlightsAll?: boolean } = {}) {
   const form = reactive({ typeList: ['1'], platformList: ['10'], areaCode: 'x' })
   const reload = vi.fn()
   const tabs = useFilterTabs<G>({
@@ -82,28 +82,5 @@ describe('filter tabs', () => {
     expect(form).toEqual({ typeList: [], platformList: [], areaCode: '' })
     expect(tabs.current.value).toBe(highlighted)
     expect(reload).toHaveBeenCalledTimes(1)
-  })
-
-  it('a deferred pane follows the highlight after a painted frame, or at once when settled', () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] })
-    const { tabs } = setup({ deferPane: true })
-    tabs.handleTab('20')
-    expect(tabs.pane.value).toBe('')
-    vi.advanceTimersByTime(16)
-    expect(tabs.pane.value).toBe('')
-    vi.advanceTimersByTime(1)
-    expect(tabs.pane.value).toBe('20')
-    tabs.handleTab(FILTER)
-    tabs.settlePane()
-    expect(tabs.pane.value).toBe(FILTER)
-    // a frame still pending after settling changes nothing
-    vi.advanceTimersByTime(50)
-    expect(tabs.pane.value).toBe(FILTER)
-  })
-
-  it('without deferring, the pane is the highlighted tab', () => {
-    const { tabs } = setup()
-    tabs.handleTab('20')
-    expect(tabs.pane.value).toBe('20')
   })
 })

@@ -1,7 +1,7 @@
 // The tab row over a filtered list (the home feed, the influencer square): "全部", the first five
 // entries of a dictionary, and "筛选", which opens the filter panel over the list. The page owns the
 // request's code lists; this owns which tab is highlighted, the panel and the resets.
-import { computed, getCurrentInstance, onBeforeUnmount, ref, type Ref } from 'vue'
+import { computed, ref, type Ref } from 'vue'
 import type { DictEntry } from '@/api/types'
 import { choices, toggleCode, type Choice } from './useDictionaries'
 
@@ -18,19 +18,12 @@ export interface FilterTabsOptions<G extends string> {
   onReset?: () => void
   /** "重置" and a new search highlight "全部" again */
   resetHighlightsAll?: boolean
-  /**
-   * The pane that holds the list follows the highlighted tab one painted frame later, so a tap
-   * paints its highlight and starts the swipe before the rows of the new pane are built.
-   */
-  deferPane?: boolean
   reload: () => unknown
 }
 
 export interface FilterTabs<G extends string> {
   tabs: Ref<Choice[]>
   current: Ref<string>
-  /** the tab whose pane holds the list */
-  pane: Readonly<Ref<string>>
   panelOpen: Ref<boolean>
   showPanel: Readonly<Ref<boolean>>
   /** "全部", the first five entries, "筛选" */
@@ -41,8 +34,6 @@ export interface FilterTabs<G extends string> {
   handleToggle: (group: G, code: string) => void
   handleReset: () => void
   handleConfirm: () => void
-  /** the pane catches up at once, as when the screen is covered */
-  settlePane: () => void
 }
 
 export function useFilterTabs<G extends string>(options: FilterTabsOptions<G>): FilterTabs<G> {
@@ -50,41 +41,7 @@ export function useFilterTabs<G extends string>(options: FilterTabsOptions<G>): 
   const tabs = ref<Choice[]>([])
   const current = ref('')
   const panelOpen = ref(false)
-  const feedPane = ref('')
-  let paneFrame = 0
-  let paneTimer: ReturnType<typeof setTimeout> | undefined
-
-  const pane = options.deferPane ? feedPane : computed(() => current.value)
   const showPanel = computed(() => current.value === FILTER && panelOpen.value)
-
-  function cancelPane() {
-    if (paneFrame) cancelAnimationFrame(paneFrame)
-    clearTimeout(paneTimer)
-    paneFrame = 0
-    paneTimer = undefined
-  }
-
-  function settlePane() {
-    cancelPane()
-    feedPane.value = current.value
-  }
-
-  function followPane() {
-    if (!options.deferPane) return
-    cancelPane()
-    paneFrame = requestAnimationFrame(() => {
-      paneFrame = 0
-      // after the frame that rAF precedes has been painted
-      paneTimer = setTimeout(settlePane, 0)
-    })
-  }
-
-  if (getCurrentInstance()) onBeforeUnmount(cancelPane)
-
-  function highlight(value: string) {
-    current.value = value
-    followPane()
-  }
 
   function setTabs(entries: DictEntry[]) {
     tabs.value = [{ label: '全部', value: '' }, ...choices(entries.slice(0, 5)), { label: '筛选', value: FILTER }]
@@ -101,12 +58,12 @@ export function useFilterTabs<G extends string>(options: FilterTabsOptions<G>): 
     if (value === FILTER) {
       panelOpen.value = true
       for (const g of options.groups) form[g] = []
-      highlight(FILTER)
+      current.value = FILTER
       return
     }
     if (value === current.value) return
     resetFilters(value)
-    highlight(value)
+    current.value = value
     options.reload()
   }
 
@@ -121,7 +78,7 @@ export function useFilterTabs<G extends string>(options: FilterTabsOptions<G>): 
 
   function handleReset() {
     resetFilters('')
-    if (options.resetHighlightsAll) highlight('')
+    if (options.resetHighlightsAll) current.value = ''
     options.reload()
   }
 
@@ -136,7 +93,6 @@ export function useFilterTabs<G extends string>(options: FilterTabsOptions<G>): 
   return {
     tabs,
     current,
-    pane,
     panelOpen,
     showPanel,
     setTabs,
@@ -146,6 +102,5 @@ export function useFilterTabs<G extends string>(options: FilterTabsOptions<G>): 
     handleToggle,
     handleReset,
     handleConfirm,
-    settlePane,
   }
 }

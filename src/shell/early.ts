@@ -3,7 +3,7 @@
 // even arrived. The function is sent as its source text, so it may use nothing from outside its
 // own body — no imports, no helpers, no names of this module.
 
-/** The dictionaries the home screen asks for first (src/pages/index/warm.ts warms the same). */
+/** The dictionaries the home screen asks for first; src/pages/index/warm.ts warms these too. */
 export const EARLY_DICTS = ['noticetypelist', 'platformlist', 'industry'] as const
 /** The home route as it opens in the address bar. */
 export const HOME_HASH = '#/pages/index/index'
