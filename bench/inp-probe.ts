@@ -39,12 +39,17 @@ async function main() {
     [token, user] as const,
   )
   const page = await context.newPage()
+  if (process.env.PROBE_LOAF) page.on('console', (m) => console.log('page:', m.text()))
+  if (process.env.PROBE_REDUCED_MOTION) await page.emulateMedia({ reducedMotion: 'reduce' })
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   await cdp.send('Network.enable')
   await cdp.send('Network.emulateNetworkConditions', SLOW_4G)
   await page.goto('/#/pages/index/index')
   await page.locator('.page-frame.active .progress-card').first().waitFor({ timeout: 60_000 })
+  // what-if: a style to try without a build
+  if (process.env.PROBE_CSS) await page.addStyleTag({ content: process.env.PROBE_CSS })
+  if (process.env.PROBE_LOAF) await page.evaluate(() => ((window as unknown as { __loafLog?: boolean }).__loafLog = true))
   await page.evaluate(() => {
     const w = window as unknown as { __e: unknown[] }
     w.__e = []
@@ -53,12 +58,40 @@ async function main() {
         if (e.interactionId)
           w.__e.push({
             name: e.name,
+            at: Math.round(e.startTime),
             dur: e.duration,
             delay: Math.round(e.processingStart - e.startTime),
             proc: Math.round(e.processingEnd - e.processingStart),
             after: Math.round(e.startTime + e.duration - e.processingEnd),
           })
     }).observe({ type: 'event', durationThreshold: 16, buffered: true } as PerformanceObserverInit)
+    // main-thread work by frame, for comparing builds where the taps' timing is too noisy
+    const l = window as unknown as { __loaf: number[] }
+    l.__loaf = []
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        l.__loaf.push(e.duration)
+        if ((window as unknown as { __loafLog?: boolean }).__loafLog) {
+          const f = e as PerformanceEntry & {
+            renderStart: number
+            styleAndLayoutStart: number
+            blockingDuration: number
+            scripts: { invoker: string; duration: number; sourceFunctionName: string; forcedStyleAndLayoutDuration: number }[]
+          }
+          console.log(
+            JSON.stringify({
+              at: Math.round(f.startTime),
+              dur: Math.round(f.duration),
+              render: Math.round(f.startTime + f.duration - f.renderStart),
+              style: Math.round(f.startTime + f.duration - f.styleAndLayoutStart),
+              scripts: f.scripts.map(
+                (x) => `${x.invoker} ${Math.round(x.duration)}ms forced ${Math.round(x.forcedStyleAndLayoutDuration)}`,
+              ),
+            }),
+          )
+        }
+      }
+    }).observe({ type: 'long-animation-frame', buffered: false } as PerformanceObserverInit)
   })
   const tabs = page.locator('.page-frame.active .type-tabs [role="tab"]')
   if (process.env.PROBE_PROFILE) {
@@ -68,11 +101,26 @@ async function main() {
   if (process.env.PROBE_TRACE)
     await browser.startTracing(page, {
       path: process.env.PROBE_TRACE,
-      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'],
+      categories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'blink.user_timing',
+        ...(process.env.PROBE_INVALIDATION ? ['disabled-by-default-devtools.timeline.invalidationTracking'] : []),
+      ],
     })
-  for (let k = 0; k < taps; k++) {
+  // PROBE_FILTER: "筛选" and "确定" in turn, as the bench taps them
+  if (process.env.PROBE_FILTER)
+    for (let k = 0; k < taps; k++) {
+      await page.locator('.page-frame.active .type-tabs [role="tab"]', { hasText: '筛选' }).tap()
+      await page.locator('.page-frame.active .panel').first().waitFor()
+      await page.waitForTimeout(300)
+      await page.locator('.page-frame.active .panel button', { hasText: '确定' }).tap()
+      await page.locator('.page-frame.active .panel').first().waitFor({ state: 'detached' })
+      await page.waitForTimeout(300)
+    }
+  for (let k = 0; k < (process.env.PROBE_FILTER ? 0 : taps); k++) {
     await tabs.nth(k % 2 === 0 ? 1 : 0).tap()
-    await page.waitForTimeout(120)
+    await page.waitForTimeout(Number(process.env.PROBE_WAIT ?? 120))
   }
   await page.waitForTimeout(400)
   if (process.env.PROBE_TRACE) await browser.stopTracing()
@@ -96,9 +144,45 @@ async function main() {
       self.set(k, (self.get(k) ?? 0) + profile.timeDeltas[i] / 1000)
     }
     for (const [k, v] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`${v.toFixed(0).padStart(6)} ms  ${k}`)
+    if (process.env.PROBE_INCLUSIVE) {
+      const up = new Map<number, number>()
+      for (const n of profile.nodes as { id: number; children?: number[] }[]) for (const c of n.children ?? []) up.set(c, n.id)
+      const total = new Map<string, number>()
+      for (let i = 0; i < profile.samples.length; i++) {
+        const seen = new Set<string>()
+        for (let id: number | undefined = profile.samples[i]; id; id = up.get(id)) {
+          const f = byId.get(id)!.callFrame
+          if (!f.url) continue
+          seen.add(`${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber}:${f.columnNumber}`)
+        }
+        for (const k of seen) total.set(k, (total.get(k) ?? 0) + profile.timeDeltas[i] / 1000)
+      }
+      for (const [k, v] of [...total].sort((a, b) => b[1] - a[1]).slice(0, 60)) console.log(`${v.toFixed(0).padStart(6)} ms incl ${k}`)
+    }
+    // who forces the layouts: the callers of the geometry reads
+    const parent = new Map<number, number>()
+    for (const n of profile.nodes as { id: number; children?: number[] }[]) for (const c of n.children ?? []) parent.set(c, n.id)
+    const callers = new Map<string, number>()
+    for (let i = 0; i < profile.samples.length; i++) {
+      const n = byId.get(profile.samples[i])!
+      if (n.callFrame.functionName !== 'getBoundingClientRect') continue
+      const chain: string[] = []
+      for (let p = parent.get(n.id); p && chain.length < 3; p = parent.get(p)) {
+        const f = byId.get(p)!.callFrame
+        chain.push(`${f.functionName || '(anon)'}@${f.url.split('/').pop()}:${f.lineNumber}:${f.columnNumber}`)
+      }
+      const k = chain.join(' < ')
+      callers.set(k, (callers.get(k) ?? 0) + profile.timeDeltas[i] / 1000)
+    }
+    for (const [k, v] of [...callers].sort((a, b) => b[1] - a[1]).slice(0, 8))
+      console.log(`${v.toFixed(0).padStart(6)} ms  layout read by ${k}`)
   }
   const entries = await page.evaluate(
     () => (window as unknown as { __e: { name: string; dur: number; delay: number; proc: number; after: number }[] }).__e,
+  )
+  const loaf = await page.evaluate(() => (window as unknown as { __loaf: number[] }).__loaf)
+  console.log(
+    `long frames: ${loaf.length}, ${loaf.reduce((a, b) => a + b, 0).toFixed(0)} ms, longest ${Math.max(0, ...loaf).toFixed(0)} ms`,
   )
   const worst = entries.filter((e) => e.dur >= 64)
   for (const e of worst) console.log(e)

@@ -1,5 +1,11 @@
 import { createApp } from 'vue'
 import App from './App.vue'
+// The toast, dialog and action sheet are a chunk of their own (src/platform/widgets.ts), but their
+// styles come with the entry: each of the kit's style sheets sets its variables on the root, so one
+// added later restyles the whole page, and the idle warm-up would add it just as the first taps come.
+import 'vant/es/action-sheet/style'
+import 'vant/es/dialog/style'
+import 'vant/es/toast/style'
 import './styles.css'
 import { startApp } from '@/shell/startup'
 import { systemBack } from '@/shell/navigation'

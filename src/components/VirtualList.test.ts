@@ -6,11 +6,14 @@ import VirtualList from './VirtualList.vue'
 // happy-dom has no layout: the scroller's size and the rows' place are given here, and the
 // resize observer is driven by hand.
 let resize: ((entries: { target: Element }[]) => void) | undefined
+const observed: Element[] = []
 class FakeObserver {
   constructor(cb: (entries: { target: Element }[]) => void) {
     resize = cb
   }
-  observe() {}
+  observe(el: Element) {
+    observed.push(el)
+  }
   unobserve() {}
   disconnect() {}
 }
@@ -74,9 +77,14 @@ async function afterPaint() {
   await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))
   await nextTick()
 }
+/** until the overscan, a row per paint, is all in */
+async function afterFill() {
+  for (let i = 0; i < 10; i++) await afterPaint()
+}
 
 beforeEach(() => {
   vi.stubGlobal('ResizeObserver', FakeObserver)
+  observed.length = 0
   events.length = 0
   locked.value = false
   memo.value = undefined
@@ -163,11 +171,11 @@ describe('VirtualList', () => {
     expect(w.findAll('.cell')[0].text()).toBe('1!')
     items.value = [{ id: 1 }, ...items.value.slice(1)]
     await nextTick()
-    await afterPaint()
+    await afterFill()
     expect(drawn()).toHaveLength(8)
   })
 
-  it('a new list draws the rows in view before its first paint and the overscan after it', async () => {
+  it('a new list draws the rows in view before its first paint and the overscan after it, a row per paint', async () => {
     const el = mountList(50)
     await scroll(el, 0)
     expect(drawn()).toEqual([1, 2, 3, 4, 5, 6, 7, 8])
@@ -176,7 +184,11 @@ describe('VirtualList', () => {
     // 500 px of viewport at 100 px a row, and the row the bottom edge cuts
     expect(drawn()).toEqual([100, 101, 102, 103, 104, 105])
     await afterPaint()
+    expect(drawn()).toEqual([100, 101, 102, 103, 104, 105, 106])
+    await afterPaint()
     expect(drawn()).toEqual([100, 101, 102, 103, 104, 105, 106, 107])
+    await afterFill()
+    expect(drawn()).toHaveLength(8)
     // a scroll before the paint asks for the overscan at once
     items.value = rowsOf(50, 200)
     await nextTick()
@@ -198,7 +210,26 @@ describe('VirtualList', () => {
     // the load failed and left the list as it was: the overscan comes after all
     locked.value = false
     await nextTick()
-    await afterPaint()
+    await afterFill()
     expect(drawn()).toEqual([100, 101, 102, 103, 104, 105, 106, 107])
+  })
+
+  it('a replaced list draws its items into the row elements already there, and learns their heights anew', async () => {
+    const el = mountList(50)
+    await scroll(el, 0)
+    const before = w.findAll('.virtual-row').map((r) => r.element)
+    observed.length = 0
+    items.value = rowsOf(50, 100)
+    await nextTick()
+    const after = w.findAll('.virtual-row').map((r) => r.element)
+    expect(drawn()).toEqual([100, 101, 102, 103, 104, 105])
+    expect(after).toEqual(before.slice(0, 6))
+    // an element of the same size is never reported by the observer: it is observed again
+    expect(observed).toEqual(after)
+    Object.defineProperty(after[0], 'offsetHeight', { value: 300, configurable: true })
+    resize!([{ target: after[0] }])
+    await afterPaint()
+    await scroll(el, 1000)
+    expect(pad('Top')).toBe(300 + 100 * 5)
   })
 })

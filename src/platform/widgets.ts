@@ -1,10 +1,7 @@
 // The kit's toast, dialog and action sheet: a chunk of their own, reached through ./ui, so the first
-// screen does not carry them.
+// screen does not carry their code. Their styles are in the entry (src/main.ts).
 import { createApp, h, ref } from 'vue'
 import { ActionSheet } from 'vant'
-import 'vant/es/action-sheet/style'
-import 'vant/es/dialog/style'
-import 'vant/es/toast/style'
 export { showConfirmDialog, showDialog, showToast, showSuccessToast, showFailToast, showLoadingToast, closeToast } from 'vant'
 
 export function openActionSheet(items: string[]): Promise<number> {

@@ -52,6 +52,9 @@ export function installKeyboardWatch(win: Window = window): void {
   const root = win.document.documentElement
   let usual = win.innerHeight
   let pending = 0
+  // Writing the root's custom property restyles the whole document, and focus moves at every tap:
+  // it is written only when it changes (unset, the style takes it as 0px).
+  let inset = root.style.getPropertyValue('--keyboard-inset') || '0px'
 
   const focused = () => {
     const el = win.document.activeElement
@@ -63,7 +66,7 @@ export function installKeyboardWatch(win: Window = window): void {
     if (!field) usual = win.innerHeight
     else usual = Math.max(usual, win.innerHeight)
     const covered = vv ? Math.max(0, Math.round(win.innerHeight - vv.offsetTop - vv.height)) : 0
-    root.style.setProperty('--keyboard-inset', `${covered}px`)
+    if (`${covered}px` !== inset) root.style.setProperty('--keyboard-inset', (inset = `${covered}px`))
     root.classList.toggle('keyboard-open', !!field && (covered >= KEYBOARD_MIN || usual - win.innerHeight >= KEYBOARD_MIN))
     if (field) schedule()
   }
