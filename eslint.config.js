@@ -71,6 +71,15 @@ export default [
     },
   },
   {
+    files: ['src/shell/early.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^@/', message: "the build's config reads this file too and knows no @/ alias." }] },
+      ],
+    },
+  },
+  {
     // The service client knows no pages: start-up hands it what it needs from the runtime.
     files: ['src/api/**/*.ts'],
     ignores: ['src/api/**/*.test.ts', 'src/api/catalogue.ts', 'src/api/types.ts'],

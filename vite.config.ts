@@ -9,10 +9,7 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { VitePWA } from 'vite-plugin-pwa'
-import { findOperation } from './src/api/catalogue'
-import { storedKey } from './src/platform/storage'
-import { EARLY_GLOBAL } from './src/api/early'
-import { EARLY_DICTS, HOME_HASH, earlyAnswers, type EarlyConfig } from './src/shell/early'
+import { earlyAnswers, earlyConfig } from './src/shell/early'
 
 // Vant's icon stylesheet carries its font as base64 (about 26 KB gzip) inside the first screen's CSS.
 // As a file of its own it loads beside the page, is cached apart, and only where an icon is drawn.
@@ -46,14 +43,7 @@ function earlyHomeAnswers(): Plugin {
     transformIndexHtml: {
       order: 'pre',
       handler() {
-        const cfg: EarlyConfig = {
-          apiUrl,
-          paths: EARLY_DICTS.map((name) => findOperation('dict', name).path),
-          // where session.ts keeps the token
-          tokenKey: storedKey('token'),
-          hash: HOME_HASH,
-          global: EARLY_GLOBAL,
-        }
+        const cfg = earlyConfig(apiUrl)
         // no "</script>" can end it early, whatever the settings hold
         const arg = JSON.stringify(cfg).replace(/</g, '\\u003c')
         return [{ tag: 'script', children: `(${earlyAnswers.toString()})(${arg})`, injectTo: 'head' }]

@@ -4,25 +4,19 @@ vi.mock('../platform/ui', async (original) => ({ ...(await original<typeof impor
 
 import { toast } from '@/platform/ui'
 import { FakeService } from '../../tests/page-harness'
-import { EARLY_DICTS, HOME_HASH, earlyAnswers, type EarlyConfig } from '@/shell/early'
-import { findOperation } from './catalogue'
-import { storedKey } from '@/platform/storage'
+import { EARLY_FEED_FIELDS, HOME_HASH, earlyAnswers, earlyConfig } from '@/shell/early'
 import { session } from './session'
 import { EARLY_GLOBAL, takeEarly } from './early'
 import { WARM_MS } from './warm'
 import * as dict from './dict'
+import * as notice from './notice'
 import { setRequestTimeout } from './index'
 import { warmHome } from '@/pages/index/warm'
 
 // the same settings the build writes into index.html
-const cfg: EarlyConfig = {
-  apiUrl: '',
-  paths: EARLY_DICTS.map((n) => findOperation('dict', n).path),
-  tokenKey: storedKey('token'),
-  hash: HOME_HASH,
-  global: EARLY_GLOBAL,
-}
+const cfg = earlyConfig('')
 const NOTICE_TYPES = 'GET /app/dict/noticetypelist'
+const FEED = 'POST /app/notice/indexlist'
 const early = () => (window as unknown as Record<string, unknown>)[EARLY_GLOBAL]
 
 let service: FakeService
@@ -111,7 +105,40 @@ describe('the client takes the early answers', () => {
     earlyAnswers(cfg)
     warmHome()
     await Promise.all([dict.noticetypelist(), dict.platformlist(), dict.industry()])
-    expect(service.calls.map((c) => c.path).sort()).toEqual([...cfg.paths].sort())
+    expect(
+      service.calls
+        .map((c) => c.path)
+        .filter((p) => p.startsWith('/app/dict/'))
+        .sort(),
+    ).toEqual([...cfg.paths].sort())
+  })
+
+  it("the feed's first page is asked for once the notice types have answered, and its first call takes it", async () => {
+    session.setToken('tok-a')
+    counting(NOTICE_TYPES)
+    counting(FEED)
+    earlyAnswers(cfg)
+    await vi.waitFor(() => expect(service.callsTo(FEED)).toHaveLength(1))
+    const [types, feed] = [service.callsTo(NOTICE_TYPES)[0], service.callsTo(FEED)[0]]
+    expect(service.calls.indexOf(feed)).toBeGreaterThan(service.calls.indexOf(types))
+    expect([feed.headers.token, feed.body]).toEqual(['tok-a', EARLY_FEED_FIELDS])
+    await expect(notice.indexlist({ ...EARLY_FEED_FIELDS })).resolves.toEqual({ code: 0, msg: 'ok', n: 1 })
+    // another page, or the same page a second time, is asked for
+    await expect(notice.indexlist({ ...EARLY_FEED_FIELDS, page: '2' })).resolves.toEqual({ code: 0, msg: 'ok', n: 2 })
+    await expect(notice.indexlist({ ...EARLY_FEED_FIELDS })).resolves.toEqual({ code: 0, msg: 'ok', n: 3 })
+  })
+
+  it.each([
+    ['a failure answer', { code: 500, msg: '服务器繁忙' }],
+    ['no answer', 'fail' as const],
+  ])('after %s for the notice types the feed is left to the home screen', async (_, first) => {
+    session.setToken('tok-a')
+    counting(NOTICE_TYPES, first)
+    counting(FEED)
+    earlyAnswers(cfg)
+    await new Promise((r) => setTimeout(r, 20))
+    expect(service.callsTo(FEED)).toEqual([])
+    await expect(notice.indexlist({ ...EARLY_FEED_FIELDS })).resolves.toEqual({ code: 0, msg: 'ok', n: 1 })
   })
 
   it.each([

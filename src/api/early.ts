@@ -2,6 +2,9 @@
 // the first call for its address, once, and only while it is as fresh as a warm-up would be.
 import { WARM_MS } from './warm'
 
+/** Where a POST's early answer is kept: its address and its body, so no other call can take it. */
+export const earlyPostKey = (url: string, body: string) => `POST ${url}\n${body}`
+
 /** The window property index.html leaves its answers on. */
 export const EARLY_GLOBAL = '__orvaneEarly'
 

@@ -9,7 +9,7 @@ import { toast } from '@/platform/ui'
 import type { ImagePickOptions } from '@/platform/media'
 import { assertOnline } from '@/platform/network'
 import { NoAnswer, withRetries } from './retry'
-import { takeEarly } from './early'
+import { earlyPostKey, takeEarly } from './early'
 
 export type Fields = Record<string, unknown>
 export interface CallSettings {
@@ -132,7 +132,7 @@ async function send<T extends Envelope>(
   let text: string | undefined
   try {
     // index.html may have asked already (src/shell/early.ts); one that failed on the way is asked again
-    const early = method === 'GET' ? takeEarly(url, token) : undefined
+    const early = takeEarly(method === 'GET' ? url : earlyPostKey(url, body ?? ''), token)
     if (early) text = await Promise.race([early.catch(() => undefined), timedOut(abort.signal)])
     if (text === undefined) {
       assertOnline()

@@ -119,7 +119,9 @@ describe('a list that could not be loaded is not an empty list', () => {
   it.for(['abort', 'http', 'text'] as const)('the feed, when its request gets %s, says so and loads on 重试', async (how) => {
     const { page } = await stage.phone()
     await signIn(page, PHONES.influencer)
-    await failFirst(page, '/app/notice/indexlist', how)
+    // A start at home asks for the first page from index.html already; a request of it that gets no
+    // answer at all is asked again by the screen, so an abort has to take both.
+    await failFirst(page, '/app/notice/indexlist', how, how === 'abort' ? 2 : 1)
     await openRoute(page, '/pages/index/index')
     const failed = active(page).locator('.list-state.failed')
     await failed.waitFor()

@@ -42,7 +42,7 @@ describe('start-up', () => {
     expect(stage.errors).toEqual([])
   })
 
-  it('a start at home asks for the notice types from the page itself, before the entry script is in, and once', async () => {
+  it('a start at home asks for the notice types from the page itself, before the entry script is in, then the feed, each once', async () => {
     const { context, page } = await stage.phone()
     const refused: string[] = []
     await context.exposeFunction('__refused', (t: string) => refused.push(t))
@@ -81,7 +81,7 @@ describe('start-up', () => {
     expect(typesStart).toBeLessThan(t.entryEnd)
     // the feed still waits for the notice types
     expect(t.feedStart).toBeGreaterThanOrEqual(typesEnd)
-    for (const path of ['/app/dict/noticetypelist', '/app/dict/platformlist', '/app/dict/industry']) {
+    for (const path of ['/app/dict/noticetypelist', '/app/dict/platformlist', '/app/dict/industry', '/app/notice/indexlist']) {
       expect(asked.filter((p) => p === path)).toHaveLength(1)
     }
     expect(refused).toEqual([])

@@ -4,6 +4,8 @@ import { top } from '@/shell/navigation'
 import { emit, subscriberCount } from '@/shell/events'
 import { setLocationBridge } from '@/platform/location'
 import { byText, feed, texts, until, withDicts } from './discoveryTesting'
+import { HOME_HASH, earlyAnswers, earlyConfig } from '@/shell/early'
+import { EARLY_GLOBAL } from '@/api/early'
 
 let h: Harness
 let asked = 0
@@ -72,6 +74,17 @@ describe('home feed', () => {
     expect(h.page().querySelector('.city-text')!.textContent).toBe('上海市')
     expect(h.service.callsTo('GET /app/common/regeo')[0].query).toEqual({ latitude: '31.2', longitude: '121.5' })
     expect(subscriberCount('search')).toBe(1)
+  })
+
+  it('takes the first page index.html asked for early: the very request it would send, not sent again', async () => {
+    h.service.on('POST /app/notice/indexlist', feed(45))
+    location.hash = HOME_HASH
+    earlyAnswers(earlyConfig(''))
+    await until(h, () => feedCalls().length === 1)
+    await openPage(h, '/pages/index/index')
+    expect(feedCalls()).toHaveLength(1)
+    expect(loaded()).toBe(20)
+    delete (window as unknown as Record<string, unknown>)[EARLY_GLOBAL]
   })
 
   it('pages on at the bottom edge until the total is reached; the top edge refreshes', async () => {
