@@ -1,7 +1,8 @@
 // The home screen's first dictionaries, asked for while the HTML is still being read, and the
 // feed's first page once the notice types have answered: the build writes earlyAnswers into
-// index.html as an inline script, so it runs before the entry script has even arrived. The function is sent as its source text, so it may use nothing from outside its
-// own body — no imports, no helpers, no names of this module.
+// index.html as an inline script, so it runs before the entry script has even arrived. That
+// function is sent as its source text, so it may use nothing from outside its own body: no
+// imports, no helpers, no names of this module.
 
 // The build's config reads this module too, and knows no @/ alias.
 import { findOperation } from '../api/catalogue'

@@ -26,6 +26,9 @@ beforeEach(async () => {
 afterEach(() => {
   setLocationBridge()
   vi.unstubAllGlobals()
+  // what an early-answer test left for the next one
+  delete (window as unknown as Record<string, unknown>)[EARLY_GLOBAL]
+  location.hash = ''
 })
 
 const feedCalls = () => h.service.callsTo('POST /app/notice/indexlist').map((c) => c.body as Record<string, unknown>)
@@ -84,7 +87,6 @@ describe('home feed', () => {
     await openPage(h, '/pages/index/index')
     expect(feedCalls()).toHaveLength(1)
     expect(loaded()).toBe(20)
-    delete (window as unknown as Record<string, unknown>)[EARLY_GLOBAL]
   })
 
   it('pages on at the bottom edge until the total is reached; the top edge refreshes', async () => {
