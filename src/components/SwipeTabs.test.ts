@@ -117,4 +117,30 @@ describe('the swipeable tab row', () => {
     track.dispatchEvent(new Event('scrollend'))
     expect(t.said).toEqual(['change 2'])
   })
+
+  it("the end of a tap's own slide chooses no tab, even cut short by the next tap; a finger's swipe does", async () => {
+    const t = mountTabs()
+    const track = t.track()
+    Object.defineProperty(track, 'clientWidth', { configurable: true, value: 390 })
+    // a smooth slide: the track moves later, as the browser animates it
+    const to: number[] = []
+    track.scrollTo = ((o: ScrollToOptions) => to.push(o.left ?? 0)) as typeof track.scrollTo
+    const frame = () => new Promise((r) => requestAnimationFrame(() => r(undefined)))
+    await t.tabs()[1].trigger('click')
+    await frame()
+    track.scrollLeft = 250
+    await t.tabs()[0].trigger('click')
+    await frame()
+    expect(to).toEqual([390, 0])
+    // the first slide, cut short past the middle of pane 1, ends
+    track.dispatchEvent(new Event('scrollend'))
+    expect(t.active.value).toBe('')
+    track.scrollLeft = 0
+    track.dispatchEvent(new Event('scrollend'))
+    expect(t.said).toEqual(['click 1', 'change 1', 'click ', 'change '])
+    track.dispatchEvent(new Event('pointerdown'))
+    track.scrollLeft = 390 * 2
+    track.dispatchEvent(new Event('scrollend'))
+    expect(t.active.value).toBe('2')
+  })
 })
