@@ -198,6 +198,32 @@ describe('VirtualList', () => {
     expect(drawn()).toHaveLength(8)
   })
 
+  it('reads where its rows lie once, not for each row of a fill or of a replaced list; a resize reads it again', async () => {
+    // each read forces a layout of its own when rows have just been added
+    const el = mountList(50)
+    const list = w.find('.virtual-rows').element as HTMLElement
+    const place = list.getBoundingClientRect
+    let reads = 0
+    list.getBoundingClientRect = () => {
+      reads++
+      return place()
+    }
+    await scroll(el, 0)
+    await afterFill()
+    items.value = rowsOf(50, 100)
+    await nextTick()
+    await afterFill()
+    expect(drawn()).toEqual([100, 101, 102, 103, 104, 105, 106, 107])
+    expect(reads).toBe(1)
+    // the keyboard takes half the viewport
+    Object.defineProperty(el, 'clientHeight', { value: 250, configurable: true })
+    resize!([{ target: el }])
+    await afterPaint()
+    expect(reads).toBe(2)
+    await scroll(el, 0)
+    expect(drawn()).toEqual([100, 101, 102, 103, 104])
+  })
+
   it("holds a new list's overscan while the next list is on its way, and draws it when that load ends", async () => {
     const el = mountList(50)
     await scroll(el, 0)

@@ -7,3 +7,23 @@ export function afterPageLoad(fn: () => void): void {
   if (document.readyState === 'complete') idle()
   else addEventListener('load', idle, { once: true })
 }
+
+/**
+ * Runs `fn` once the next frame is on screen, and gives back its cancel: for work a tap sets off
+ * whose result that frame does not show, so the tap's own answer is painted first. A hidden page
+ * paints no frame, so there it only waits for the current task.
+ */
+export function afterNextPaint(fn: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  if (typeof document !== 'undefined' && document.visibilityState === 'hidden') {
+    timer = setTimeout(fn, 0)
+    return () => clearTimeout(timer)
+  }
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(fn, 0)
+  })
+  return () => {
+    cancelAnimationFrame(frame)
+    clearTimeout(timer)
+  }
+}
