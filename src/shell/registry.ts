@@ -10,6 +10,8 @@ export interface PageDef {
   /** no native title bar; the page draws its own header */
   ownHeader?: boolean
   titleButton?: string
+  /** offers pull-down refresh (onPullDownRefresh); only such a page gets the kit's pull-refresh */
+  pullDown?: boolean
 }
 
 type Row = [route: string, title: string | undefined, flags?: string, titleButton?: string]
@@ -63,7 +65,7 @@ const rows: Row[] = [
   ['pages/message/message', '消息', 'tab quit'],
   ['pages/personal/personal', '我的', 'tab quit'],
   ['pages/personal-address/index', '我的地址'],
-  ['pages/personal-wallet/index', '我的钱包'],
+  ['pages/personal-wallet/index', '我的钱包', 'pull'],
   ['pages/personal-address/update', '新增地址'],
   ['pages/personal-wallet/recharge', '充值'],
   ['pages/personal-wallet/withdraw', '提现'],
@@ -92,6 +94,7 @@ export const registry: PageDef[] = rows.map(([route, title, flags = '', titleBut
   if (f.includes('tab')) def.tab = true
   if (f.includes('quit')) def.quit = true
   if (f.includes('own')) def.ownHeader = true
+  if (f.includes('pull')) def.pullDown = true
   if (titleButton) def.titleButton = titleButton
   return def
 })

@@ -110,7 +110,7 @@ export function inspectTop(page: Page, route: string): Promise<string[]> {
     if (body && body.scrollWidth > body.clientWidth) out.push(`page body is ${body.scrollWidth}px wide`)
 
     const infrastructure = (el: Element) =>
-      el.classList.contains('page-body') || el.classList.contains('van-pull-refresh') || el.classList.contains('van-pull-refresh__track')
+      ['page-body', 'page-refresh', 'page-track', 'van-pull-refresh', 'van-pull-refresh__track'].some((c) => el.classList.contains(c))
     const clipsInside = (from: Element | null) => {
       for (let a = from; a && a !== frame; a = a.parentElement) {
         if (infrastructure(a)) continue
