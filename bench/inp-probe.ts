@@ -178,12 +178,20 @@ async function main() {
       console.log(`${v.toFixed(0).padStart(6)} ms  layout read by ${k}`)
   }
   const entries = await page.evaluate(
-    () => (window as unknown as { __e: { name: string; dur: number; delay: number; proc: number; after: number }[] }).__e,
+    () => (window as unknown as { __e: { name: string; at: number; dur: number; delay: number; proc: number; after: number }[] }).__e,
   )
   const loaf = await page.evaluate(() => (window as unknown as { __loaf: number[] }).__loaf)
   console.log(
     `long frames: ${loaf.length}, ${loaf.reduce((a, b) => a + b, 0).toFixed(0)} ms, longest ${Math.max(0, ...loaf).toFixed(0)} ms`,
   )
+  // medians of every interaction's slowest event: the typical tap, beside the worst ones below
+  const byTap = new Map<number, { dur: number; delay: number; proc: number; after: number }>()
+  for (const e of entries) if (!byTap.has(e.at) || byTap.get(e.at)!.dur < e.dur) byTap.set(e.at, e)
+  const med = (k: 'dur' | 'delay' | 'proc' | 'after') => {
+    const v = [...byTap.values()].map((e) => e[k]).sort((a, b) => a - b)
+    return v.length ? v[Math.floor(v.length / 2)] : 0
+  }
+  console.log(`taps: ${byTap.size}, median ${med('dur')} ms (delay ${med('delay')}, handlers ${med('proc')}, to paint ${med('after')})`)
   const worst = entries.filter((e) => e.dur >= 64)
   for (const e of worst) console.log(e)
   await browser.close()

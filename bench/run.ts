@@ -106,81 +106,87 @@ function firstScreenBytes(dist: string, pages: string[]) {
 }
 
 // ── 2. launch ────────────────────────────────────────────────────────────
+type Visits = { cold: number[]; coldBytes: number[]; warm: number[]; warmBytes: number[] }
+
+/** Straight at the first screen, cold, and once more with the browser's cache warm. */
+async function directVisits(browser: Browser, stage: Stage, url: string, into: Visits) {
+  const { context, page } = await phone(browser, stage.base, stage.token, stage.user, { cpu: 4, network: true })
+  await page.goto(url)
+  await cardPainted(page)
+  const c = (await marks(page)).card
+  into.cold.push(c)
+  into.coldBytes.push(await transferBefore(page, c))
+  // what a visit fetches after its first screen (pictures, the service worker's copy of the
+  // app) is done before the next visit, as it would be for a phone that comes back later
+  await page.waitForLoadState('load')
+  await page.evaluate(async () => {
+    await new Promise((r) => setTimeout(r, 1000))
+    const reg = await navigator.serviceWorker?.getRegistration()
+    if (reg) await Promise.race([navigator.serviceWorker.ready, new Promise((r) => setTimeout(r, 60_000))])
+  })
+  await page.waitForTimeout(1000)
+  await page.goto('about:blank')
+  await page.goto(url)
+  await cardPainted(page)
+  const w = (await marks(page)).card
+  into.warm.push(w)
+  into.warmBytes.push(await transferBefore(page, w))
+  await context.close()
+}
+
+const directStats = (v: Visits) => ({
+  firstCardDirect: stat(v.cold),
+  transferBeforeCard: stat(v.coldBytes),
+  firstCardWarm: stat(v.warm),
+  transferBeforeWarmCard: stat(v.warmBytes),
+})
+
 /**
  * The app from the splash as a phone starts it; then both the app and the floor straight at their
- * first screen, cold, and once more with the browser's cache warm.
+ * first screen (the floor has no splash), cold and warm. The floor's visits alternate with the
+ * app's, so a machine that slows down during the run weighs on both sides of the ratio alike.
  */
-async function launch(browser: Browser, stage: Stage, floor: boolean) {
+async function launch(browser: Browser, stage: Stage, floor: Stage) {
   const splash: number[] = []
   const afterSwitch: number[] = []
   const afterTimer: number[] = []
   const shift: number[] = []
-  const cold: number[] = []
-  const coldBytes: number[] = []
-  const warm: number[] = []
-  const warmBytes: number[] = []
+  const app: Visits = { cold: [], coldBytes: [], warm: [], warmBytes: [] }
+  const base: Visits = { cold: [], coldBytes: [], warm: [], warmBytes: [] }
   let requests: string[] = []
-  const url = floor ? '/' : '/#/pages/index/index'
   for (let i = 0; i < RUNS; i++) {
-    if (!floor) {
-      const { context, page } = await phone(browser, stage.base, stage.token, stage.user, { cpu: 4, network: true })
-      await page.goto('/')
-      await cardPainted(page)
-      const m = await marks(page)
-      splash.push(m.splash)
-      afterSwitch.push(m.card - m.home)
-      afterTimer.push(m.card - m.timer)
-      requests = await page.evaluate(
-        ([from, to]) =>
-          performance
-            .getEntriesByType('resource')
-            .filter((e) => e.startTime >= from && e.startTime <= to)
-            .map((e) => `${Math.round(e.startTime - from)}ms ${new URL(e.name).pathname}`),
-        [m.timer, m.card] as const,
-      )
-      // what moves once the feed is there: pictures, fonts, late answers
-      await page.waitForTimeout(2000)
-      shift.push((await marks(page)).shift - m.shiftAtHome)
-      await context.close()
-    }
-    // the floor has no splash: the fair comparison is a start straight into the first screen
     const { context, page } = await phone(browser, stage.base, stage.token, stage.user, { cpu: 4, network: true })
-    await page.goto(url)
+    await page.goto('/')
     await cardPainted(page)
-    const c = (await marks(page)).card
-    cold.push(c)
-    coldBytes.push(await transferBefore(page, c))
-    // what a visit fetches after its first screen (pictures, the service worker's copy of the
-    // app) is done before the next visit, as it would be for a phone that comes back later
-    await page.waitForLoadState('load')
-    await page.evaluate(async () => {
-      await new Promise((r) => setTimeout(r, 1000))
-      const reg = await navigator.serviceWorker?.getRegistration()
-      if (reg) await Promise.race([navigator.serviceWorker.ready, new Promise((r) => setTimeout(r, 60_000))])
-    })
-    await page.waitForTimeout(1000)
-    await page.goto('about:blank')
-    await page.goto(url)
-    await cardPainted(page)
-    const w = (await marks(page)).card
-    warm.push(w)
-    warmBytes.push(await transferBefore(page, w))
+    const m = await marks(page)
+    splash.push(m.splash)
+    afterSwitch.push(m.card - m.home)
+    afterTimer.push(m.card - m.timer)
+    requests = await page.evaluate(
+      ([from, to]) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => e.startTime >= from && e.startTime <= to)
+          .map((e) => `${Math.round(e.startTime - from)}ms ${new URL(e.name).pathname}`),
+      [m.timer, m.card] as const,
+    )
+    // what moves once the feed is there: pictures, fonts, late answers
+    await page.waitForTimeout(2000)
+    shift.push((await marks(page)).shift - m.shiftAtHome)
     await context.close()
+    await directVisits(browser, stage, '/#/pages/index/index', app)
+    await directVisits(browser, floor, '/', base)
   }
-  const direct = {
-    firstCardDirect: stat(cold),
-    transferBeforeCard: stat(coldBytes),
-    firstCardWarm: stat(warm),
-    transferBeforeWarmCard: stat(warmBytes),
-  }
-  if (floor) return direct
   return {
-    splashPainted: stat(splash),
-    firstCardAfterTimer: stat(afterTimer),
-    firstCardAfterSwitch: stat(afterSwitch),
-    layoutShiftAfterSwitch: stat(shift),
-    ...direct,
-    requestsOnPath: requests,
+    launch: {
+      splashPainted: stat(splash),
+      firstCardAfterTimer: stat(afterTimer),
+      firstCardAfterSwitch: stat(afterSwitch),
+      layoutShiftAfterSwitch: stat(shift),
+      ...directStats(app),
+      requestsOnPath: requests,
+    },
+    floorLaunch: directStats(base),
   }
 }
 
@@ -395,7 +401,7 @@ const ms = (s: Stat, unit = 'ms') => `${s.median.toFixed(0)} ${unit} (${s.min.to
 const measures: Measure[] = [
   {
     name: 'launch',
-    run: async (b) => ({ launch: await launch(b.browser, b.app, false), floorLaunch: await launch(b.browser, b.floor, true) }),
+    run: (b) => launch(b.browser, b.app, b.floor),
   },
   { name: 'interaction', run: async (b) => ({ interaction: await interaction(b.browser, b.app) }) },
   {
