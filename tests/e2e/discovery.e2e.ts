@@ -199,7 +199,11 @@ describe('discovery', () => {
     expect(lastFeed()).toMatchObject({ typeList: [], platformList: [], industryList: [] })
 
     await page.locator('.page-frame.active [role="tab"]', { hasText: '筛选' }).click()
-    await panel.locator('.group').nth(1).locator('.chip', { hasText: '抖音' }).click()
+    // from the keyboard: a chip takes focus, and Space toggles it
+    const douyinChip = panel.locator('.group').nth(1).locator('.chip', { hasText: '抖音' })
+    await douyinChip.focus()
+    await page.keyboard.press('Space')
+    await expect(douyinChip.getAttribute('aria-checked')).resolves.toBe('true')
     filtered = waitForFeed((b) => Array.isArray(b.platformList) && b.platformList.length === 1)
     await panel.locator('button', { hasText: '确定' }).click()
     await filtered
