@@ -153,7 +153,9 @@ describe('people', () => {
     const added = active(page, '.v-address').filter({ hasText: '解放西路1号' })
     expect(await added.locator('.where').textContent()).toBe('湖南省株洲市荷塘区解放西路1号')
 
-    await added.locator('.default').click()
+    // from the keyboard: the toggle takes focus, and Enter sets it
+    await added.locator('.default').focus()
+    await page.keyboard.press('Enter')
     await active(page, '.v-address').filter({ hasText: '解放西路1号' }).locator('.check.on').waitFor()
     expect(await active(page, '.v-address .check.on').count()).toBe(1)
 
