@@ -166,10 +166,16 @@ describe('account cancellation', () => {
     await tapText(h, '我知道了，去注销')
     await tap(h, '.resend')
     expect(h.service.callsTo('GET /app/user/randomcode')).toHaveLength(1)
+    // a tab stop, marked unavailable while it counts down
+    const control = h.page().querySelector<HTMLElement>('.resend')!
+    expect([control.tabIndex, control.getAttribute('role'), control.getAttribute('aria-disabled')]).toEqual([0, 'button', 'true'])
     vi.advanceTimersByTime(60_000)
     await h.settle()
     expect(resend()).toBe('获取验证码')
-    await tap(h, '.resend')
+    expect(control.getAttribute('aria-disabled')).toBeNull()
+    // from the keyboard
+    control.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
+    await h.settle()
     expect(h.service.callsTo('GET /app/user/randomcode')).toHaveLength(2)
     await entry('12')
     await tap(h, '.close')
