@@ -52,6 +52,29 @@ function earlyHomeAnswers(): Plugin {
   }
 }
 
+// The entry's functions nearly all run on the first screen. Left lazy, each is compiled on the main
+// thread at its first call (about 100 ms of a start at 4x CPU); this comment has Chromium compile them
+// while the file streams in, off the main thread. Lazy chunks stay lazy: they are small enough to be
+// compiled on the main thread, where eager compiling would cost more than it saves.
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n'
+function entryCompileHint(): Plugin {
+  return {
+    name: 'entry-compile-hint',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !chunk.isEntry) continue
+          chunk.code = COMPILE_HINT + chunk.code
+          // one line more at the top
+          if (chunk.map) chunk.map.mappings = ';' + chunk.map.mappings
+        }
+      },
+    },
+  }
+}
+
 // The service sends name.br or name.gz beside a built file when the browser takes it. Written once at
 // the strongest settings here, so nothing is compressed per request.
 export function precompress(): Plugin {
@@ -138,6 +161,7 @@ export default defineConfig({
     vue({ features: { optionsAPI: !!process.env.VITEST } }),
     Components({ resolvers: [VantResolver()], dts: false }),
     installableApp(),
+    entryCompileHint(),
     precompress(),
   ],
   // Sizes follow the root font size, so the browser's and the phone's text size reach every screen;

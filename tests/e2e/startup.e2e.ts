@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PHONES, signIn, startStage, topRoute, type Stage } from './harness'
+import { COMPILE_HINT } from '../../vite.config'
 
 let stage: Stage
 beforeAll(async () => {
@@ -86,5 +87,24 @@ describe('start-up', () => {
     }
     expect(refused).toEqual([])
     expect(stage.errors).toEqual([])
+  })
+
+  it('the entry script, and only it, asks to be compiled as it streams in', async () => {
+    const { page } = await stage.phone()
+    await page.goto('/')
+    // the idle warm-up fetches the first lazy chunks during the splash
+    await page.waitForFunction(() => performance.getEntriesByType('resource').filter((e) => /\/assets\/.*\.js$/.test(e.name)).length > 2)
+    const heads = await page.evaluate(async () => {
+      const entry = document.querySelector<HTMLScriptElement>('script[type=module][src]')!.src
+      const chunks = performance
+        .getEntriesByType('resource')
+        .map((e) => e.name)
+        .filter((u) => u !== entry && /\/assets\/.*\.js$/.test(u))
+      const head = async (url: string) => (await (await fetch(url)).text()).slice(0, 40)
+      return { entry: await head(entry), others: await Promise.all(chunks.map(head)) }
+    })
+    expect(heads.others.length).toBeGreaterThan(1)
+    expect(heads.entry.startsWith(COMPILE_HINT)).toBe(true)
+    for (const h of heads.others) expect(h).not.toContain('allFunctionsCalledOnLoad')
   })
 })
