@@ -106,15 +106,18 @@ function firstScreenBytes(dist: string, pages: string[]) {
 }
 
 // ── 2. launch ────────────────────────────────────────────────────────────
-type Visits = { cold: number[]; coldBytes: number[]; warm: number[]; warmBytes: number[] }
+type Visits = { cold: number[]; coldBytes: number[]; warm: number[]; warmBytes: number[]; coldLate: number[]; warmLate: number[] }
+const visits = (): Visits => ({ cold: [], coldBytes: [], warm: [], warmBytes: [], coldLate: [], warmLate: [] })
 
 /** Straight at the first screen, cold, and once more with the browser's cache warm. */
 async function directVisits(browser: Browser, stage: Stage, url: string, into: Visits) {
   const { context, page } = await phone(browser, stage.base, stage.token, stage.user, { cpu: 4, network: true })
   await page.goto(url)
   await cardPainted(page)
-  const c = (await marks(page)).card
+  const cm = await marks(page)
+  const c = cm.card
   into.cold.push(c)
+  into.coldLate.push(cm.cardLate)
   into.coldBytes.push(await transferBefore(page, c))
   // what a visit fetches after its first screen (pictures, the service worker's copy of the
   // app) is done before the next visit, as it would be for a phone that comes back later
@@ -128,8 +131,10 @@ async function directVisits(browser: Browser, stage: Stage, url: string, into: V
   await page.goto('about:blank')
   await page.goto(url)
   await cardPainted(page)
-  const w = (await marks(page)).card
+  const wm = await marks(page)
+  const w = wm.card
   into.warm.push(w)
+  into.warmLate.push(wm.cardLate)
   into.warmBytes.push(await transferBefore(page, w))
   await context.close()
 }
@@ -139,6 +144,8 @@ const directStats = (v: Visits) => ({
   transferBeforeCard: stat(v.coldBytes),
   firstCardWarm: stat(v.warm),
   transferBeforeWarmCard: stat(v.warmBytes),
+  firstCardDirectOldClock: stat(v.coldLate),
+  firstCardWarmOldClock: stat(v.warmLate),
 })
 
 /**
@@ -150,9 +157,10 @@ async function launch(browser: Browser, stage: Stage, floor: Stage) {
   const splash: number[] = []
   const afterSwitch: number[] = []
   const afterTimer: number[] = []
+  const afterTimerLate: number[] = []
   const shift: number[] = []
-  const app: Visits = { cold: [], coldBytes: [], warm: [], warmBytes: [] }
-  const base: Visits = { cold: [], coldBytes: [], warm: [], warmBytes: [] }
+  const app = visits()
+  const base = visits()
   let requests: string[] = []
   for (let i = 0; i < RUNS; i++) {
     const { context, page } = await phone(browser, stage.base, stage.token, stage.user, { cpu: 4, network: true })
@@ -162,6 +170,7 @@ async function launch(browser: Browser, stage: Stage, floor: Stage) {
     splash.push(m.splash)
     afterSwitch.push(m.card - m.home)
     afterTimer.push(m.card - m.timer)
+    afterTimerLate.push(m.cardLate - m.timer)
     requests = await page.evaluate(
       ([from, to]) =>
         performance
@@ -181,6 +190,7 @@ async function launch(browser: Browser, stage: Stage, floor: Stage) {
     launch: {
       splashPainted: stat(splash),
       firstCardAfterTimer: stat(afterTimer),
+      firstCardAfterTimerOldClock: stat(afterTimerLate),
       firstCardAfterSwitch: stat(afterSwitch),
       layoutShiftAfterSwitch: stat(shift),
       ...directStats(app),
@@ -513,6 +523,7 @@ function print(r: Record<string, any>) {
     const x = (a: Stat, b: Stat) => (a.median / b.median).toFixed(2)
     rows.push(['splash pictures painted', ms(L.splashPainted), ''])
     rows.push(['first card after the splash timer', ms(L.firstCardAfterTimer), '≤ 700 ms'])
+    rows.push(['  two frames later (older clock)', ms(L.firstCardAfterTimerOldClock), ''])
     rows.push(['first card after the switch', ms(L.firstCardAfterSwitch), 'the older clock, from the hash switch'])
     rows.push([
       'first card, cold start at home',
@@ -520,9 +531,19 @@ function print(r: Record<string, any>) {
       `floor ${ms(F.firstCardDirect)}, ×${x(L.firstCardDirect, F.firstCardDirect)} (≤ 1.3)`,
     ])
     rows.push([
+      '  two frames later (older clock)',
+      ms(L.firstCardDirectOldClock),
+      `floor ${ms(F.firstCardDirectOldClock)}, ×${x(L.firstCardDirectOldClock, F.firstCardDirectOldClock)}`,
+    ])
+    rows.push([
       'first card, warm visit',
       ms(L.firstCardWarm),
       `floor ${ms(F.firstCardWarm)}, ×${x(L.firstCardWarm, F.firstCardWarm)} (≤ 1.2)`,
+    ])
+    rows.push([
+      '  two frames later (older clock)',
+      ms(L.firstCardWarmOldClock),
+      `floor ${ms(F.firstCardWarmOldClock)}, ×${x(L.firstCardWarmOldClock, F.firstCardWarmOldClock)}`,
     ])
     rows.push(['transfer before the first card, cold', kb(L.transferBeforeCard.median), `floor ${kb(F.transferBeforeCard.median)}`])
     rows.push(['transfer before the first card, warm', kb(L.transferBeforeWarmCard.median), `floor ${kb(F.transferBeforeWarmCard.median)}`])

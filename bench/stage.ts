@@ -48,7 +48,7 @@ export async function serve(distDir: string, extra: Partial<Settings> = {}) {
 /**
  * A phone at 390×844, signed in, that marks on `window.__bench`: `splash` (both splash pictures
  * painted), `timer` (the splash timer fired), `home` (the switch to the home route), `card` (the
- * first feed card painted) and the layout shift so far.
+ * first feed card painted; `cardLate` two animation frames later, the earlier runs' clock) and the layout shift so far.
  */
 export async function phone(browser: Browser, base: string, token: string, user: unknown, throttle: { cpu?: number; network?: boolean }) {
   const context = await browser.newContext({
@@ -69,7 +69,14 @@ export async function phone(browser: Browser, base: string, token: string, user:
       const w = window as unknown as { __bench: Record<string, number> }
       w.__bench = { shift: 0 }
       const seen = (sel: string) => document.querySelector(sel)
-      const paintedAt = (key: string) => requestAnimationFrame(() => requestAnimationFrame(() => (w.__bench[key] ??= performance.now())))
+      // Called from a frame's animation callbacks, for what that frame draws: the message's task runs
+      // once the frame is painted. (Two more animation frames, as before, counted the app's next
+      // frame too, where its list draws its overscan.)
+      const paintedAt = (key: string) => {
+        const ch = new MessageChannel()
+        ch.port1.onmessage = () => (w.__bench[key] ??= performance.now())
+        ch.port2.postMessage(0)
+      }
       // the splash's own timer: the moment the user's wait after the splash begins
       const timeout = window.setTimeout.bind(window)
       window.setTimeout = ((fn: TimerHandler, ms?: number, ...rest: unknown[]) =>
@@ -110,6 +117,8 @@ export async function phone(browser: Browser, base: string, token: string, user:
         if (b.cardSeen === undefined && seen('.page-frame.active .progress-card, #app > .van-list .progress-card')) {
           b.cardSeen = 1
           paintedAt('card')
+          // the clock of the earlier runs, kept beside it
+          requestAnimationFrame(() => requestAnimationFrame(() => (b.cardLate ??= performance.now())))
         }
         if (b.card === undefined) requestAnimationFrame(loop)
       }
@@ -129,9 +138,23 @@ export async function phone(browser: Browser, base: string, token: string, user:
 
 export const marks = (page: Page) => page.evaluate(() => (window as unknown as { __bench: Record<string, number> }).__bench)
 
+// A wait in the page's own script: Playwright's waitForFunction first evaluates its injected script
+// (about 90 ms at 4x CPU), which lands inside the measured start wherever the page's load event falls.
 export const cardPainted = (page: Page) =>
   page
-    .waitForFunction(() => (window as unknown as { __bench: Record<string, number> }).__bench.card !== undefined, null, { timeout: 60_000 })
+    .evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const until = performance.now() + 60_000
+          const look = () => {
+            const b = (window as unknown as { __bench: Record<string, number> }).__bench
+            if (b.card !== undefined && b.cardLate !== undefined) resolve()
+            else if (performance.now() > until) reject(new Error('no card painted in 60 s'))
+            else setTimeout(look, 50)
+          }
+          look()
+        }),
+    )
     .catch(async (e) => {
       await page.screenshot({ path: join(ROOT, 'test-results/bench-timeout.png') })
       console.error('no card painted; at', await page.evaluate(() => location.hash), await marks(page))
