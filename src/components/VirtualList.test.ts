@@ -198,6 +198,25 @@ describe('VirtualList', () => {
     expect(drawn()).toHaveLength(8)
   })
 
+  it("adds an overscan row only in the fill's own step, never in a frame's callbacks after a row is measured", async () => {
+    const el = mountList(50)
+    await scroll(el, 0)
+    items.value = rowsOf(50, 100)
+    await nextTick()
+    await afterPaint()
+    expect(drawn()).toEqual([100, 101, 102, 103, 104, 105, 106])
+    // the row just added reports its height: the re-layout in the next frame's callbacks adds no row
+    const added = w.findAll('.virtual-row').at(-1)!.element as HTMLElement
+    Object.defineProperty(added, 'offsetHeight', { value: 80, configurable: true })
+    resize!([{ target: added }])
+    await new Promise((r) => requestAnimationFrame(r))
+    await nextTick()
+    expect(drawn()).toHaveLength(7)
+    await new Promise((r) => setTimeout(r, 0))
+    await nextTick()
+    expect(drawn()).toHaveLength(8)
+  })
+
   it('reads where its rows lie once, not for each row of a fill or of a replaced list; a resize reads it again', async () => {
     // each read forces a layout of its own when rows have just been added
     const el = mountList(50)

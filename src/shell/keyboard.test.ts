@@ -7,30 +7,34 @@ function fakeWindow() {
   const viewport = Object.assign(new EventTarget(), { offsetTop: 0, height: 800 })
   const win = Object.assign(events, {
     document,
-    innerHeight: 800,
     visualViewport: viewport,
     requestAnimationFrame: () => 0,
     cancelAnimationFrame: () => {},
     setTimeout: (fn: () => void) => (fn(), 0),
     getComputedStyle: (el: Element) => getComputedStyle(el),
   })
-  return { win: win as unknown as Window, viewport }
+  // each read of the window's size lays the page out
+  let reads = 0
+  Object.defineProperty(win, 'innerHeight', { get: () => (reads++, 800) })
+  return { win: win as unknown as Window, viewport, reads: () => reads }
 }
 
 describe('keyboard watch', () => {
-  it('writes the keyboard inset on the root only when it changes, however often focus moves', () => {
-    const { win, viewport } = fakeWindow()
+  it('writes the keyboard inset on the root only when it changes, and reads no sizes as focus moves between buttons', () => {
+    const { win, viewport, reads } = fakeWindow()
     const root = document.documentElement
     root.style.removeProperty('--keyboard-inset')
     const write = vi.spyOn(root.style, 'setProperty')
     installKeyboardWatch(win)
     const a = document.body.appendChild(document.createElement('button'))
     const b = document.body.appendChild(document.createElement('button'))
+    const before = reads()
     for (const el of [a, b, a]) {
       el.focus()
-      document.dispatchEvent(new FocusEvent('focusin'))
-      document.dispatchEvent(new FocusEvent('focusout'))
+      el.dispatchEvent(new FocusEvent('focusin', { bubbles: true }))
+      el.dispatchEvent(new FocusEvent('focusout', { bubbles: true }))
     }
+    expect(reads()).toBe(before)
     expect(write).not.toHaveBeenCalled()
     // the keyboard comes up over a field: 300 px of the window covered
     const field = document.body.appendChild(document.createElement('input'))

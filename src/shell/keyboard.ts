@@ -60,9 +60,11 @@ export function installKeyboardWatch(win: Window = window): void {
     const el = win.document.activeElement
     return isEditable(el) ? el : null
   }
+  let hadField = false
   const update = () => {
     const vv = win.visualViewport
     const field = focused()
+    hadField = !!field
     if (!field) usual = win.innerHeight
     else usual = Math.max(usual, win.innerHeight)
     const covered = vv ? Math.max(0, Math.round(win.innerHeight - vv.offsetTop - vv.height)) : 0
@@ -82,6 +84,12 @@ export function installKeyboardWatch(win: Window = window): void {
   win.addEventListener('resize', update)
   win.visualViewport?.addEventListener('resize', update)
   win.visualViewport?.addEventListener('scroll', update)
-  win.document.addEventListener('focusin', update)
-  win.document.addEventListener('focusout', () => win.setTimeout(update, 0))
+  // Every tap on a button moves the focus too, and the sizes read here lay the page out: only a
+  // field taking the focus, or one losing it, can change what the keyboard covers.
+  win.document.addEventListener('focusin', (e) => {
+    if (hadField || (e.target instanceof Element && isEditable(e.target))) update()
+  })
+  win.document.addEventListener('focusout', () => {
+    if (hadField) win.setTimeout(update, 0)
+  })
 }
