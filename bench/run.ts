@@ -106,19 +106,24 @@ function firstScreenBytes(dist: string, pages: string[]) {
 }
 
 // ── 2. launch ────────────────────────────────────────────────────────────
-type Visits = { cold: number[]; coldBytes: number[]; warm: number[]; warmBytes: number[]; coldLate: number[]; warmLate: number[] }
-const visits = (): Visits => ({ cold: [], coldBytes: [], warm: [], warmBytes: [], coldLate: [], warmLate: [] })
+/** One kind of visit (cold or warm), a figure per run: the first card, on both clocks, and the bytes before it. */
+type Visit = { card: number[]; late: number[]; bytes: number[] }
+type Visits = { cold: Visit; warm: Visit }
+const visit = (): Visit => ({ card: [], late: [], bytes: [] })
+const visits = (): Visits => ({ cold: visit(), warm: visit() })
 
 /** Straight at the first screen, cold, and once more with the browser's cache warm. */
 async function directVisits(browser: Browser, stage: Stage, url: string, into: Visits) {
   const { context, page } = await phone(browser, stage.base, stage.token, stage.user, { cpu: 4, network: true })
-  await page.goto(url)
-  await cardPainted(page)
-  const cm = await marks(page)
-  const c = cm.card
-  into.cold.push(c)
-  into.coldLate.push(cm.cardLate)
-  into.coldBytes.push(await transferBefore(page, c))
+  const open = async (to: Visit) => {
+    await page.goto(url)
+    await cardPainted(page)
+    const m = await marks(page)
+    to.card.push(m.card)
+    to.late.push(m.cardLate)
+    to.bytes.push(await transferBefore(page, m.card))
+  }
+  await open(into.cold)
   // what a visit fetches after its first screen (pictures, the service worker's copy of the
   // app) is done before the next visit, as it would be for a phone that comes back later
   await page.waitForLoadState('load')
@@ -129,23 +134,17 @@ async function directVisits(browser: Browser, stage: Stage, url: string, into: V
   })
   await page.waitForTimeout(1000)
   await page.goto('about:blank')
-  await page.goto(url)
-  await cardPainted(page)
-  const wm = await marks(page)
-  const w = wm.card
-  into.warm.push(w)
-  into.warmLate.push(wm.cardLate)
-  into.warmBytes.push(await transferBefore(page, w))
+  await open(into.warm)
   await context.close()
 }
 
 const directStats = (v: Visits) => ({
-  firstCardDirect: stat(v.cold),
-  transferBeforeCard: stat(v.coldBytes),
-  firstCardWarm: stat(v.warm),
-  transferBeforeWarmCard: stat(v.warmBytes),
-  firstCardDirectOldClock: stat(v.coldLate),
-  firstCardWarmOldClock: stat(v.warmLate),
+  firstCardDirect: stat(v.cold.card),
+  transferBeforeCard: stat(v.cold.bytes),
+  firstCardWarm: stat(v.warm.card),
+  transferBeforeWarmCard: stat(v.warm.bytes),
+  firstCardDirectOldClock: stat(v.cold.late),
+  firstCardWarmOldClock: stat(v.warm.late),
 })
 
 /**

@@ -105,6 +105,6 @@ describe('start-up', () => {
     })
     expect(heads.others.length).toBeGreaterThan(1)
     expect(heads.entry.startsWith(COMPILE_HINT)).toBe(true)
-    for (const h of heads.others) expect(h).not.toContain('allFunctionsCalledOnLoad')
+    for (const h of heads.others) expect(h).not.toContain(COMPILE_HINT.trim())
   })
 })
