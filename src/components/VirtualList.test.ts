@@ -63,6 +63,8 @@ function mountList(n: number) {
 }
 const pad = (side: 'Top' | 'Bottom') => parseFloat((w.find('.virtual-rows').element as HTMLElement).style[`padding${side}`] || '0')
 const drawn = () => w.findAll('.cell').map((c) => Number(c.text()))
+/** the rows drawn with the current list's items, not those the list before left in its rows */
+const fresh = () => drawn().filter((id) => id >= 100)
 const total = () => pad('Top') + pad('Bottom') + w.findAll('.virtual-row').length * 100
 
 async function scroll(el: HTMLElement, top: number) {
@@ -181,21 +183,38 @@ describe('VirtualList', () => {
     expect(drawn()).toEqual([1, 2, 3, 4, 5, 6, 7, 8])
     items.value = rowsOf(50, 100)
     await nextTick()
-    // 500 px of viewport at 100 px a row, and the row the bottom edge cuts
-    expect(drawn()).toEqual([100, 101, 102, 103, 104, 105])
+    // 500 px of viewport at 100 px a row, and the row the bottom edge cuts; below the fold the
+    // rows keep the last list's cards until the fill reaches them
+    expect(drawn()).toEqual([100, 101, 102, 103, 104, 105, 7, 8])
     await afterPaint()
-    expect(drawn()).toEqual([100, 101, 102, 103, 104, 105, 106])
+    expect(drawn()).toEqual([100, 101, 102, 103, 104, 105, 106, 8])
     await afterPaint()
     expect(drawn()).toEqual([100, 101, 102, 103, 104, 105, 106, 107])
     await afterFill()
     expect(drawn()).toHaveLength(8)
-    // a scroll before the paint asks for the overscan at once
+    expect(pad('Bottom')).toBe(42 * 100)
+    // a scroll before the paint asks for the overscan at once, and no row keeps an older card
     items.value = rowsOf(50, 200)
     await nextTick()
+    expect(drawn()).toEqual([200, 201, 202, 203, 204, 205, 106, 107])
     el.dispatchEvent(new Event('scroll'))
     await new Promise((r) => requestAnimationFrame(r))
     await nextTick()
-    expect(drawn()).toHaveLength(8)
+    expect(drawn()).toEqual([200, 201, 202, 203, 204, 205, 206, 207])
+  })
+
+  it.each([
+    ['a shorter list drops the rows past its end', 50, 0, 4],
+    ['a list replaced far down keeps none of the rows of the old one, which lie elsewhere', 2000, 50_000, 50],
+  ])('%s', async (_, n, top, next) => {
+    const el = mountList(n)
+    await scroll(el, top)
+    items.value = rowsOf(next, 5000)
+    await nextTick()
+    const ofNew = () => drawn().length > 0 && drawn().every((id) => id >= 5000)
+    expect(ofNew()).toBe(true)
+    await afterFill()
+    expect(ofNew()).toBe(true)
   })
 
   it("adds an overscan row only in the fill's own step, never in a frame's callbacks after a row is measured", async () => {
@@ -204,17 +223,17 @@ describe('VirtualList', () => {
     items.value = rowsOf(50, 100)
     await nextTick()
     await afterPaint()
-    expect(drawn()).toEqual([100, 101, 102, 103, 104, 105, 106])
-    // the row just added reports its height: the re-layout in the next frame's callbacks adds no row
-    const added = w.findAll('.virtual-row').at(-1)!.element as HTMLElement
+    expect(fresh()).toEqual([100, 101, 102, 103, 104, 105, 106])
+    // the row just drawn reports its height: the re-layout in the next frame's callbacks draws no row
+    const added = w.findAll('.virtual-row')[6].element as HTMLElement
     Object.defineProperty(added, 'offsetHeight', { value: 80, configurable: true })
     resize!([{ target: added }])
     await new Promise((r) => requestAnimationFrame(r))
     await nextTick()
-    expect(drawn()).toHaveLength(7)
+    expect(fresh()).toHaveLength(7)
     await new Promise((r) => setTimeout(r, 0))
     await nextTick()
-    expect(drawn()).toHaveLength(8)
+    expect(fresh()).toHaveLength(8)
   })
 
   it('reads where its rows lie once, not for each row of a fill or of a replaced list; a resize reads it again', async () => {
@@ -251,7 +270,7 @@ describe('VirtualList', () => {
     locked.value = true
     await nextTick()
     await afterPaint()
-    expect(drawn()).toEqual([100, 101, 102, 103, 104, 105])
+    expect(fresh()).toEqual([100, 101, 102, 103, 104, 105])
     // the load failed and left the list as it was: the overscan comes after all
     locked.value = false
     await nextTick()
@@ -260,15 +279,20 @@ describe('VirtualList', () => {
   })
 
   it('a replaced list draws its items into the row elements already there, and learns their heights anew', async () => {
+    memo.value = ['a']
     const el = mountList(50)
     await scroll(el, 0)
     const before = w.findAll('.virtual-row').map((r) => r.element)
     observed.length = 0
+    const calls = slotCalls
     items.value = rowsOf(50, 100)
     await nextTick()
+    // the rows below the fold are left as they are, not drawn again
+    expect(slotCalls - calls).toBe(6)
+    await afterFill()
     const after = w.findAll('.virtual-row').map((r) => r.element)
-    expect(drawn()).toEqual([100, 101, 102, 103, 104, 105])
-    expect(after).toEqual(before.slice(0, 6))
+    expect(drawn()).toEqual([100, 101, 102, 103, 104, 105, 106, 107])
+    expect(after).toEqual(before)
     // an element of the same size is never reported by the observer: it is observed again
     expect(observed).toEqual(after)
     Object.defineProperty(after[0], 'offsetHeight', { value: 300, configurable: true })
