@@ -49,6 +49,35 @@ describe('the swipeable tab row', () => {
     expect(t.said).toEqual(['click 2', 'change 2', 'click 2'])
   })
 
+  // a finger's tap: the press, the lift, then the browser's click of the same tap (detail 1)
+  // what was said at the lift, before the browser's click of the same tap (detail 1)
+  async function fingerTap(t: ReturnType<typeof mountTabs>, i: number, moved = 0, cancel = false) {
+    const b = t.tabs()[i]
+    await b.trigger('pointerdown', { isPrimary: true, button: 0, clientX: 20, clientY: 20 })
+    if (cancel) await b.trigger('pointercancel', { isPrimary: true })
+    else await b.trigger('pointerup', { isPrimary: true, button: 0, clientX: 20 + moved, clientY: 20 })
+    const atLift = [...t.said]
+    if (!cancel && !moved) await b.trigger('click', { detail: 1 })
+    return atLift
+  }
+
+  it.each([
+    ['a finger chooses at the lift, and its click is the same tap', 0, false, ['click 2', 'change 2']],
+    ['a press that slides off its tab chooses nothing', 30, false, []],
+    ['a press taken over by a swipe of the row chooses nothing', 0, true, []],
+  ])('%s', async (_, moved, cancel, said) => {
+    const t = mountTabs()
+    expect(await fingerTap(t, 2, moved as number, cancel as boolean)).toEqual(said)
+    expect(t.said).toEqual(said)
+  })
+
+  it('after a finger, a click of the keyboard on the same tab still counts', async () => {
+    const t = mountTabs()
+    await fingerTap(t, 2)
+    await t.tabs()[2].trigger('click', { detail: 0 })
+    expect(t.said).toEqual(['click 2', 'change 2', 'click 2'])
+  })
+
   it('marks the highlighted tab and its pane for assistive tech; other panes cannot be reached', async () => {
     const t = mountTabs('1')
     await nextTick()
