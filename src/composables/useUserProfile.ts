@@ -1,5 +1,6 @@
 // A user's public profile page: the record asked once on load by the route's `id`, the viewer's
 // cached record read again on every show, and a follow step that reloads the record on success.
+// `answered` tells the page that the record it shows is the service's, not the empty one before.
 import { ref, shallowRef } from 'vue'
 import { onLoad, onShow } from '@/shell/page'
 import { session } from '@/api/session'
@@ -11,6 +12,7 @@ export function useUserProfile(options: { onLoad?: () => void } = {}) {
   const info = shallowRef<User>({})
   const viewer = shallowRef<User>({})
   const busy = ref(false)
+  const answered = ref(false)
 
   onLoad((query) => {
     userId.value = query.id ?? ''
@@ -28,6 +30,8 @@ export function useUserProfile(options: { onLoad?: () => void } = {}) {
       info.value = res?.user ?? {}
     } catch {
       /* the page stays empty */
+    } finally {
+      answered.value = true
     }
   }
 
@@ -45,5 +49,5 @@ export function useUserProfile(options: { onLoad?: () => void } = {}) {
     }
   }
 
-  return { userId, info, viewer, busy, apiGetInfo, follow }
+  return { userId, info, viewer, busy, answered, apiGetInfo, follow }
 }

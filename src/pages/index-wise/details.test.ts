@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { openPage, startHarness, type Harness } from '../../../tests/page-harness'
 import { state } from '@/shell/navigation'
-import type { User } from '@/api/types'
+import type { Envelope, User } from '@/api/types'
 
 const PROFILE: User = {
   id: 7,
@@ -49,6 +49,23 @@ describe('influencer profile', () => {
       expect(text).toContain(part)
     expect(h.page().querySelector('.score .value')?.textContent).toBe('0')
     expect(h.page().querySelector<HTMLImageElement>('.account .p-icon')?.src).toContain('kuaishou')
+  })
+
+  it("asks for no stand-in picture before the record answers, then the user's own", async () => {
+    let answer!: (v: Envelope) => void
+    const h = await startHarness({ user: { type: 3 } })
+    h.service
+      .on('GET /app/dict/noticetypelist', { code: 0, list: [] })
+      .on('GET /app/dict/industry', { code: 0, list: [] })
+      .on('GET /app/user/info/7', () => new Promise<Envelope>((r) => (answer = r)))
+    await openPage(h, '/pages/index-wise/details?id=7')
+    const avatar = () => h.page().querySelector('.avatar')
+    expect(avatar()?.getAttribute('src')).toBeNull()
+    expect(h.page().querySelector<HTMLElement>('.cover')!.style.backgroundImage).toBe('')
+    answer({ code: 0, user: { ...PROFILE, headImg: '/files/me.png', backgroundImg: '/files/bg.png' } })
+    await h.settle()
+    expect(avatar()?.getAttribute('src')).toBe('/files/me.png')
+    expect(h.page().querySelector<HTMLElement>('.cover')!.style.backgroundImage).toContain('/files/bg.png')
   })
 
   it('an empty card list keeps the "账号信息" heading without rows; no id loads nothing', async () => {
