@@ -27,3 +27,29 @@ export function afterNextPaint(fn: () => void): () => void {
     clearTimeout(timer)
   }
 }
+
+// When a finger or a key last came in, for work that can wait for the user to pause.
+let lastInput = -Infinity
+let watching = false
+function watchInput() {
+  if (watching || typeof addEventListener !== 'function') return
+  watching = true
+  const mark = () => (lastInput = performance.now())
+  addEventListener('pointerdown', mark, { capture: true, passive: true })
+  addEventListener('keydown', mark, { capture: true, passive: true })
+}
+
+/**
+ * As `afterNextPaint`, once no finger or key has come in for `quietMs` besides: for work done ahead
+ * of need, which would otherwise land on the next tap of someone going through tabs.
+ */
+export function afterNextPaintWhenQuiet(fn: () => void, quietMs: number): () => void {
+  watchInput()
+  let cancel = afterNextPaint(function run() {
+    const wait = lastInput + quietMs - performance.now()
+    if (wait <= 0) return fn()
+    const timer = setTimeout(() => (cancel = afterNextPaint(run)), wait)
+    cancel = () => clearTimeout(timer)
+  })
+  return () => cancel()
+}
