@@ -289,7 +289,18 @@ describe('VirtualList', () => {
     await nextTick()
     // the rows below the fold are left as they are, not drawn again
     expect(slotCalls - calls).toBe(6)
+    // and until they are, no eye, reader or key reaches what they still show
+    await nextTick()
+    const hidden = () =>
+      w.findAll('.virtual-row').map((r) => {
+        const el = r.element as HTMLElement
+        return el.classList.contains('held') && el.inert && el.getAttribute('aria-hidden') === 'true'
+      })
+    const old = w.findAll('.virtual-row').map((r) => Number(r.find('.cell').text()) < 100)
+    expect(old).toContain(true)
+    expect(hidden()).toEqual(old)
     await afterFill()
+    expect(hidden()).not.toContain(true)
     const after = w.findAll('.virtual-row').map((r) => r.element)
     expect(drawn()).toEqual([100, 101, 102, 103, 104, 105, 106, 107])
     expect(after).toEqual(before)

@@ -84,7 +84,8 @@ async function openNotice(rewardType: number): Promise<NoticeRow> {
   return n
 }
 
-const cards = () => page.locator('.page-frame.active .progress-card')
+// the cards one sees: rows the list before left below the fold stay hidden until they are drawn again
+const cards = () => page.locator('.page-frame.active .progress-card:visible')
 /** notices in the feed: it is windowed, so its rows carry the count rather than the DOM */
 const loaded = () =>
   page.evaluate(() => Number(document.querySelector('.page-frame.active .feed .virtual-row')?.getAttribute('aria-setsize') ?? 0))
