@@ -49,8 +49,8 @@ describe('the swipeable tab row', () => {
     expect(t.said).toEqual(['click 2', 'change 2', 'click 2'])
   })
 
-  // a finger's tap: the press, the lift, then the browser's click of the same tap (detail 1)
-  // what was said at the lift, before the browser's click of the same tap (detail 1)
+  // a finger's tap: the press, the lift, then the browser's click of the same tap (detail 1);
+  // gives back what was said at the lift, before that click
   async function fingerTap(t: ReturnType<typeof mountTabs>, i: number, moved = 0, cancel = false) {
     const b = t.tabs()[i]
     await b.trigger('pointerdown', { isPrimary: true, button: 0, clientX: 20, clientY: 20 })
