@@ -54,3 +54,29 @@ describe('usePagedList failure state', () => {
     expect(paged.failed.value).toBe(false)
   })
 })
+
+describe('usePagedList, a first page like the one shown', () => {
+  const rec = (id: number, extra: Record<string, unknown> = {}) => ({ id, title: `通告${id}`, platforms: [{ code: '1' }], ...extra })
+  const page = (list: unknown[]) => ({ code: 0, page: { list, totalCount: 9 } }) as unknown as PageEnvelope<{ id: number }>
+
+  it.each<[string, unknown[], boolean]>([
+    ['the same records again', [rec(1), rec(2)], true],
+    ['a field changed deep inside a record', [rec(1), rec(2, { platforms: [{ code: '2' }] })], false],
+    ['a field more', [rec(1), rec(2, { top: 1 })], false],
+    ['one record fewer', [rec(1)], false],
+    ['the same records in another order', [rec(2), rec(1)], false],
+  ])('%s: the shown list is kept: %s', async (_, second, kept) => {
+    const answers = [page([rec(1), rec(2)]), page(second)]
+    const paged = usePagedList<{ id: number }>({ fetch: async () => answers.shift()! })
+    await paged.refresh()
+    const shown = paged.list.value
+    await paged.refresh()
+    expect(paged.list.value === shown).toBe(kept)
+    expect(paged.list.value).toEqual(second)
+    expect({ loading: paged.loading.value, loaded: paged.loaded.value, total: paged.total.value }).toEqual({
+      loading: false,
+      loaded: true,
+      total: 9,
+    })
+  })
+})

@@ -70,7 +70,10 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
       // holes and stray values among the records would break every card that reads them
       const items = Array.isArray(pg.list) ? pg.list.filter((v): v is T => !!v && typeof v === 'object' && !Array.isArray(v)) : []
       total.value = typeof pg.totalCount === 'number' ? pg.totalCount : Number(pg.totalCount) || 0
-      list.value = replace ? items : [...list.value, ...items]
+      // A first page the same as the one shown (a tab tapped away and back, a pull that finds
+      // nothing new) keeps the list it has: nothing is drawn again.
+      if (!replace) list.value = [...list.value, ...items]
+      else if (!sameRecords(list.value, items)) list.value = items
       failed.value = false
       loaded.value = true
     } catch {
@@ -100,4 +103,20 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     next: () => (loading.value || !hasMore.value ? Promise.resolve() : load(page.value + 1, false)),
     request,
   }
+}
+
+/** Records as they came from the service, compared by value. */
+function sameRecords(a: readonly unknown[], b: readonly unknown[]): boolean {
+  return a.length === b.length && a.every((v, i) => sameValue(v, b[i]))
+}
+
+function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true
+  if (!a || !b || typeof a !== 'object' || typeof b !== 'object' || Array.isArray(a) !== Array.isArray(b)) return false
+  if (Array.isArray(a)) return sameRecords(a, b as unknown[])
+  const ka = Object.keys(a)
+  if (ka.length !== Object.keys(b).length) return false
+  return ka.every(
+    (k) => Object.prototype.hasOwnProperty.call(b, k) && sameValue((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]),
+  )
 }
