@@ -93,6 +93,8 @@ async function main() {
       }
     }).observe({ type: 'long-animation-frame', buffered: false } as PerformanceObserverInit)
   })
+  // what-if: the feed's answers never come, so only the taps' own work is on the main thread
+  if (process.env.PROBE_HANG) await page.route('**/indexlist**', () => {})
   const tabs = page.locator('.page-frame.active .type-tabs [role="tab"]')
   if (process.env.PROBE_PROFILE) {
     await cdp.send('Profiler.enable')
@@ -105,6 +107,7 @@ async function main() {
         'devtools.timeline',
         'disabled-by-default-devtools.timeline',
         'blink.user_timing',
+        ...(process.env.PROBE_CATS ? process.env.PROBE_CATS.split(',') : []),
         ...(process.env.PROBE_INVALIDATION ? ['disabled-by-default-devtools.timeline.invalidationTracking'] : []),
       ],
     })

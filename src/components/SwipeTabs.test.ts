@@ -1,7 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import SwipeTabs from './SwipeTabs.vue'
+
+const motion = vi.hoisted(() => ({ reduced: false }))
+vi.mock('@/platform/motion', () => ({ reducedMotion: () => motion.reduced }))
 
 const TABS = [
   { label: '全部', value: '' },
@@ -171,5 +174,74 @@ describe('the swipeable tab row', () => {
     track.scrollLeft = 390 * 2
     track.dispatchEvent(new Event('scrollend'))
     expect(t.active.value).toBe('2')
+  })
+
+  describe('under a layer', () => {
+    /** The home feed's arrangement: one list over the panes, the track 390 px wide. */
+    function mountLayered() {
+      const active = ref('')
+      const Host = defineComponent({
+        setup: () => () =>
+          h(
+            SwipeTabs,
+            { tabs: TABS, active: active.value, onChange: (v: string) => (active.value = v) },
+            { layer: () => h('div', { class: 'list' }, 'rows') },
+          ),
+      })
+      w = mount(Host, { attachTo: document.body })
+      const track = w.find('.track').element as HTMLElement
+      Object.defineProperty(track, 'clientWidth', { configurable: true, value: 390 })
+      const scrolls: string[] = []
+      track.scrollTo = ((o: ScrollToOptions) => {
+        scrolls.push(`${o.left} ${o.behavior}`)
+        track.scrollLeft = o.left ?? 0
+      }) as typeof track.scrollTo
+      const slides: string[] = []
+      const finished: string[] = []
+      const layer = w.find('.layer-content').element as HTMLElement
+      layer.animate = ((frames: Keyframe[]) => {
+        const name = frames.map((f) => f.transform).join(' → ')
+        slides.push(name)
+        return { cancel: () => finished.push(`cancel ${name}`), finish: () => finished.push(`finish ${name}`) }
+      }) as unknown as typeof layer.animate
+      return { active, track, scrolls, slides, finished, tabs: () => w!.findAll('[role="tab"]') }
+    }
+    afterEach(() => {
+      motion.reduced = false
+    })
+
+    it('a tap jumps the track and slides the list in from the side of its tab; the next tap cuts that slide short', async () => {
+      const t = mountLayered()
+      await t.tabs()[2].trigger('click')
+      await nextTick()
+      await t.tabs()[1].trigger('click')
+      await nextTick()
+      expect(t.scrolls).toEqual(['780 auto', '390 auto'])
+      expect(t.slides).toEqual(['translateX(100%) → none', 'translateX(-100%) → none'])
+      expect(t.finished).toEqual(['cancel translateX(100%) → none'])
+    })
+
+    it('a finger on the track takes the list where its slide ends; a swipe to rest slides nothing', async () => {
+      const t = mountLayered()
+      await t.tabs()[1].trigger('click')
+      await nextTick()
+      t.track.dispatchEvent(new Event('pointerdown'))
+      expect(t.finished).toEqual(['finish translateX(100%) → none'])
+      t.track.scrollLeft = 390 * 2
+      t.track.dispatchEvent(new Event('scrollend'))
+      await nextTick()
+      expect(t.active.value).toBe('2')
+      expect(t.scrolls).toEqual(['390 auto'])
+      expect(t.slides).toHaveLength(1)
+    })
+
+    it('with reduced motion a tap only jumps', async () => {
+      motion.reduced = true
+      const t = mountLayered()
+      await t.tabs()[3].trigger('click')
+      await nextTick()
+      expect(t.scrolls).toEqual(['1170 auto'])
+      expect(t.slides).toEqual([])
+    })
   })
 })
