@@ -195,6 +195,8 @@ async function main() {
     return v.length ? v[Math.floor(v.length / 2)] : 0
   }
   console.log(`taps: ${byTap.size}, median ${med('dur')} ms (delay ${med('delay')}, handlers ${med('proc')}, to paint ${med('after')})`)
+  // PROBE_DUMP: every event of every tap, to see which of them holds the click up
+  if (process.env.PROBE_DUMP) for (const e of entries) console.log(JSON.stringify(e))
   const worst = entries.filter((e) => e.dur >= 64)
   for (const e of worst) console.log(e)
   await browser.close()

@@ -235,6 +235,32 @@ describe('the swipeable tab row', () => {
       expect(t.slides).toHaveLength(1)
     })
 
+    it('the line goes under the tapped tab without drawing the row and its list again', async () => {
+      let drawn = 0
+      const active = ref('')
+      const Host = defineComponent({
+        setup: () => () =>
+          h(
+            SwipeTabs,
+            { tabs: TABS, active: active.value, onChange: (v: string) => (active.value = v) },
+            { layer: () => (drawn++, h('div', { class: 'list' }, 'rows')) },
+          ),
+      })
+      w = mount(Host, { attachTo: document.body })
+      w.findAll('[role="tab"]').forEach((b, i) => {
+        Object.defineProperty(b.element, 'offsetLeft', { configurable: true, value: 60 * i })
+        Object.defineProperty(b.element, 'offsetWidth', { configurable: true, value: 50 })
+      })
+      // the first tap also shows the line (this DOM has no resize observer to look first)
+      await w.findAll('[role="tab"]')[1].trigger('click')
+      await nextTick()
+      const before = drawn
+      await w.findAll('[role="tab"]')[2].trigger('click')
+      await nextTick()
+      expect((w.find('.line').element as HTMLElement).style.getPropertyValue('--line-x')).toBe('145px')
+      expect(drawn - before).toBe(1)
+    })
+
     it('with reduced motion a tap only jumps', async () => {
       motion.reduced = true
       const t = mountLayered()
