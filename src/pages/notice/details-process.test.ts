@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { openPage, startHarness, type Harness } from '../../../tests/page-harness'
+import { openPage, type Harness } from '../../../tests/page-harness'
+import { startPages } from '../../../tests/page-helpers'
 import { top } from '@/shell/navigation'
 import { byText, until } from './taskTesting'
 
 let h: Harness
 beforeEach(async () => {
-  h = await startHarness({ token: 't', user: { id: 3, type: 3 } })
+  // the standard's page is in before a test taps its link, as on the phone, not after a first compile
+  h = await startPages({ token: 't', user: { id: 3, type: 3 } }, ['pages/notice/details-process', 'pages/notice/create-agree'])
   h.service.on('GET /app/dict/noticetypelist', {
     code: 0,
     list: [
