@@ -1,6 +1,6 @@
 // Where a type-tab tap's time goes: input delay, handlers, and the wait for the next paint, at 4x CPU.
 // npx tsx bench/inp-probe.ts <dist> [taps]
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
@@ -139,6 +139,8 @@ async function main() {
         timeDeltas: number[]
       }
     }
+    // PROBE_PROFILE_OUT=file keeps the whole profile, for bucketing by time
+    if (process.env.PROBE_PROFILE_OUT) writeFileSync(process.env.PROBE_PROFILE_OUT, JSON.stringify(profile))
     const self = new Map<string, number>()
     const byId = new Map(profile.nodes.map((n) => [n.id, n]))
     for (let i = 0; i < profile.samples.length; i++) {
