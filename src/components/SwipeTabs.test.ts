@@ -178,15 +178,11 @@ describe('the swipeable tab row', () => {
 
   describe('under a layer', () => {
     /** The home feed's arrangement: one list over the panes, the track 390 px wide. */
-    function mountLayered() {
+    function mountLayered(content = () => h('div', { class: 'list' }, 'rows')) {
       const active = ref('')
       const Host = defineComponent({
         setup: () => () =>
-          h(
-            SwipeTabs,
-            { tabs: TABS, active: active.value, onChange: (v: string) => (active.value = v) },
-            { layer: () => h('div', { class: 'list' }, 'rows') },
-          ),
+          h(SwipeTabs, { tabs: TABS, active: active.value, onChange: (v: string) => (active.value = v) }, { layer: content }),
       })
       w = mount(Host, { attachTo: document.body })
       const track = w.find('.track').element as HTMLElement
@@ -237,27 +233,18 @@ describe('the swipeable tab row', () => {
 
     it('the line goes under the tapped tab without drawing the row and its list again', async () => {
       let drawn = 0
-      const active = ref('')
-      const Host = defineComponent({
-        setup: () => () =>
-          h(
-            SwipeTabs,
-            { tabs: TABS, active: active.value, onChange: (v: string) => (active.value = v) },
-            { layer: () => (drawn++, h('div', { class: 'list' }, 'rows')) },
-          ),
-      })
-      w = mount(Host, { attachTo: document.body })
-      w.findAll('[role="tab"]').forEach((b, i) => {
+      const t = mountLayered(() => (drawn++, h('div', { class: 'list' }, 'rows')))
+      t.tabs().forEach((b, i) => {
         Object.defineProperty(b.element, 'offsetLeft', { configurable: true, value: 60 * i })
         Object.defineProperty(b.element, 'offsetWidth', { configurable: true, value: 50 })
       })
       // the first tap also shows the line (this DOM has no resize observer to look first)
-      await w.findAll('[role="tab"]')[1].trigger('click')
+      await t.tabs()[1].trigger('click')
       await nextTick()
       const before = drawn
-      await w.findAll('[role="tab"]')[2].trigger('click')
+      await t.tabs()[2].trigger('click')
       await nextTick()
-      expect((w.find('.line').element as HTMLElement).style.getPropertyValue('--line-x')).toBe('145px')
+      expect((w!.find('.line').element as HTMLElement).style.getPropertyValue('--line-x')).toBe('145px')
       expect(drawn - before).toBe(1)
     })
 
