@@ -206,8 +206,15 @@ describe('discovery', () => {
     await page.keyboard.press('Space')
     await expect(douyinChip.getAttribute('aria-checked')).resolves.toBe('true')
     filtered = waitForFeed((b) => Array.isArray(b.platformList) && b.platformList.length === 1)
-    await panel.locator('button', { hasText: '确定' }).click()
+    await page.evaluate(() => {
+      const w = window as unknown as { cardClicks: number }
+      w.cardClicks = 0
+      document.addEventListener('click', (e) => (e.target as Element).closest?.('.progress-card') && w.cardClicks++, true)
+    })
+    // by finger: the sheet closes as the finger lifts, and the tap's click must not fall through to a card
+    await panel.locator('button', { hasText: '确定' }).tap()
     await filtered
+    await expect(page.evaluate(() => (window as unknown as { cardClicks: number }).cardClicks)).resolves.toBe(0)
     expect(lastFeed()).toMatchObject({ platformList: ['10'] })
     const pictures = await cards().evaluateAll((els) =>
       els.map((e) => [...e.querySelectorAll('.header img.platform')].map((i) => i.getAttribute('src'))),
