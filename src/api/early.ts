@@ -1,6 +1,6 @@
 // Answers index.html asked for before the entry script ran (src/shell/early.ts). Each is handed to
 // the first call for its address, once, and only while it is as fresh as a warm-up would be.
-import { WARM_MS } from './warm'
+import { WARM_MS } from './warm.ts'
 
 /** Where a POST's early answer is kept: its address and its body, so no other call can take it. */
 export const earlyPostKey = (url: string, body: string) => `POST ${url}\n${body}`

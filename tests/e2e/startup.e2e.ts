@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PHONES, signIn, startStage, topRoute, type Stage } from './harness'
-import { COMPILE_HINT } from '../../vite.config'
+import { COMPILE_HINT } from '../../vite.config.ts'
 
 let stage: Stage
 beforeAll(async () => {
