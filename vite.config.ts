@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
-import type { Plugin } from 'vite'
+import { minifySync, type Plugin } from 'vite'
 import pxtorem from 'postcss-pxtorem'
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
@@ -46,7 +46,9 @@ function earlyHomeAnswers(): Plugin {
         const cfg = earlyConfig(apiUrl)
         // no "</script>" can end it early, whatever the settings hold
         const arg = JSON.stringify(cfg).replace(/</g, '\\u003c')
-        return [{ tag: 'script', children: `(${earlyAnswers.toString()})(${arg})`, injectTo: 'head' }]
+        // it rides in every start's HTML: as small as the entry's own code
+        const children = minifySync('early-answers.js', `(${earlyAnswers.toString()})(${arg})`).code
+        return [{ tag: 'script', children, injectTo: 'head' }]
       },
     },
   }

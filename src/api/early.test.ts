@@ -184,7 +184,7 @@ describe('the client takes the early answers', () => {
 })
 
 describe('the splash asks for the feed ahead', () => {
-  const splash = (stillThere = () => true) => warmHome({ feedWhile: stillThere })
+  const splash = (stillThere = () => true) => warmHome(stillThere)
   afterEach(async () => {
     // what a case left waiting is taken, so the next starts from nothing
     await Promise.all([dict.noticetypelist(), dict.platformlist(), dict.industry(), notice.indexlist({ ...EARLY_FEED_FIELDS })])

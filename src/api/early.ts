@@ -18,40 +18,34 @@ export interface EarlyAnswers {
   answers: Record<string, Promise<string>>
 }
 
-interface Held {
-  at: number
-  token: string
-  answer: Promise<string>
-}
-
-/** What the app asked for ahead, by the same keys as index.html's answers. */
-const ahead = new Map<string, Held>()
-
-function fromPage(): EarlyAnswers | undefined {
+function waiting(): EarlyAnswers | undefined {
   const early = (globalThis as Record<string, unknown>)[EARLY_GLOBAL] as EarlyAnswers | undefined
   return early && typeof early === 'object' && early.answers ? early : undefined
 }
 
-/** Whether an answer for `key` waits to be taken (a second early request would be one too many). */
-export function earlyWaiting(key: string): boolean {
-  return ahead.has(key) || !!fromPage()?.answers[key]
-}
-
-/** Keeps the answer text of a request sent ahead of its screen, for the first call with that key. */
-export function holdEarly(key: string, token: string, answer: Promise<string>, now: number = Date.now()): void {
+/**
+ * Sends a request ahead of its screen with `ask`, unless an answer for its key already waits, and
+ * keeps its answer text for the first call with that key.
+ */
+export function holdEarly(key: string, token: string, ask: () => Promise<string>, now: number = Date.now()): void {
+  // index.html asks only at a start straight at home, where nothing else asks ahead: its answers and
+  // these never meet (and takeEarly refuses a foreign or stale one whatever its source)
+  const early = waiting() ?? ((globalThis as Record<string, unknown>)[EARLY_GLOBAL] = { at: now, token, answers: {} })
+  if (key in early.answers) return
+  const answer = ask()
   // a failure is the taker's to handle, by asking again
   answer.catch(() => {})
-  ahead.set(key, { at: now, token, answer })
+  early.answers[key] = answer
 }
 
 export function takeEarly(url: string, token: string, now: number = Date.now()): Promise<string> | undefined {
-  const early = fromPage()
-  const held = ahead.get(url) ?? (early?.answers[url] ? { at: early.at, token: early.token, answer: early.answers[url] } : undefined)
-  if (!held) return undefined
+  const early = waiting()
+  const answer = early?.answers[url]
+  if (!early || !answer) return undefined
   // taken or not, it is never offered again: a stale or foreign answer is only ever asked again
-  if (!ahead.delete(url)) delete early!.answers[url]
+  delete early.answers[url]
   // asked for under another user's token (signed out and in since)
-  if (!token || held.token !== token) return undefined
-  if (!(now - held.at < WARM_MS)) return undefined
-  return held.answer
+  if (!token || early.token !== token) return undefined
+  if (!(now - early.at < WARM_MS)) return undefined
+  return answer
 }

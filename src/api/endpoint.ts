@@ -1,7 +1,7 @@
 // Turns a catalogue row into a callable operation. No operation renames or fills a field; the
 // modules check the shape of the records some answers carry (shapes.ts).
 import { findOperation, type Domain } from './catalogue'
-import { askEarly, requestGet, requestPost, type Fields } from './index'
+import { requestGet, requestPost, type Fields } from './index'
 import type { Envelope } from './types'
 
 const FORM = { header: { 'content-type': 'application/x-www-form-urlencoded' } }
@@ -10,15 +10,9 @@ export type FieldsOp<A, R extends Envelope> = (fields?: A) => Promise<R>
 export type PathOp<R extends Envelope> = (id?: string | number) => Promise<R>
 export type NoArgOp<R extends Envelope> = () => Promise<R>
 
-type Call = (path: string, fields?: Fields, settings?: { header?: Record<string, string> }) => unknown
-
-function build(domain: Domain, name: string, early = false) {
+function build(domain: Domain, name: string) {
   const op = findOperation(domain, name)
-  const call: Call = early
-    ? (path, fields, settings) => askEarly(op.method, path, fields, settings)
-    : op.method === 'GET'
-      ? requestGet
-      : requestPost
+  const call = op.method === 'GET' ? requestGet : requestPost
   switch (op.arg) {
     case 'none':
       return () => call(op.path)
@@ -36,6 +30,3 @@ export const withFields = <A extends object = Fields, R extends Envelope = Envel
   build(domain, name) as unknown as FieldsOp<A, R>
 export const withPath = <R extends Envelope = Envelope>(domain: Domain, name: string) => build(domain, name) as unknown as PathOp<R>
 export const noArg = <R extends Envelope = Envelope>(domain: Domain, name: string) => build(domain, name) as unknown as NoArgOp<R>
-/** The same request sent ahead of its screen: the screen's first call with the same fields takes the answer. */
-export const earlyFields = <A extends object = Fields>(domain: Domain, name: string) =>
-  build(domain, name, true) as unknown as (fields?: A) => void

@@ -9,7 +9,7 @@ import { toast } from '@/platform/ui'
 import type { ImagePickOptions } from '@/platform/media'
 import { assertOnline } from '@/platform/network'
 import { NoAnswer, withRetries } from './retry'
-import { earlyPostKey, earlyWaiting, holdEarly, takeEarly } from './early'
+import { earlyPostKey, holdEarly, takeEarly } from './early'
 
 export type Fields = Record<string, unknown>
 export interface CallSettings {
@@ -130,17 +130,8 @@ function prepare(method: Method, path: string, fields: Fields, settings: CallSet
  */
 export function askEarly(method: Method, path: string, fields: Fields = {}, settings: CallSettings = {}): void {
   const token = session.token()
-  if (!token) return
   const { url, headers, body, key } = prepare(method, path, fields, settings, token)
-  if (earlyWaiting(key)) return
-  let answer: Promise<string>
-  try {
-    assertOnline()
-    answer = fetch(url, { method, headers, body }).then((r) => r.text())
-  } catch (e) {
-    answer = Promise.reject(e)
-  }
-  holdEarly(key, token, answer)
+  if (token) holdEarly(key, token, () => fetch(url, { method, headers, body }).then((r) => r.text()))
 }
 
 async function send<T extends Envelope>(method: Method, path: string, fields: Fields = {}, settings: CallSettings = {}): Promise<T> {
