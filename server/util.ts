@@ -1,5 +1,5 @@
 // Small shared rules: times, money, pages. The phone, password and identity-card rules are the
-// client's own (src/rules/inputs.ts).
+// client's own (src/rules/inputs.ts, through shared.ts).
 import { LIMITS } from './limits'
 
 export const DATE_RE = /^\d{4}-\d{2}-\d{2}$/
