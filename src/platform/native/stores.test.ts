@@ -119,6 +119,8 @@ describe('Android project for Android 16', () => {
     const release = /release\s*\{([^}]*)\}/.exec(gradle.slice(gradle.indexOf('buildTypes')))?.[1] ?? ''
     expect(release).toMatch(/minifyEnabled = true/)
     expect(release).toMatch(/shrinkResources = true/)
+    // the launch screen plugin finds its picture by name, which the shrinker cannot see
+    expect(read('android/app/src/main/res/raw/keep.xml')).toMatch(/tools:keep="[^"]*@drawable\/splash/)
     expect(gradle).toMatch(/System\.getenv\('ORVANE_SIGNING'\)/)
     expect(gradle).not.toMatch(/(store|key)Password\s*=\s*['"]/)
   })
