@@ -87,8 +87,9 @@ const NATIVE = [
 function nativePage({ kind, w, h }, svg) {
   const fill = 'position:absolute;inset:0;width:100%;height:100%'
   if (kind === 'splash') {
-    // the logo and the name in the middle of white, sized by the shorter side so the iOS crop keeps them
-    const side = Math.min(w, h)
+    // the logo and the name in the middle of white, sized by the shorter side; iOS fills a portrait
+    // screen with the square picture, so there the side is what stays visible of its width
+    const side = w === h ? w * 0.46 : Math.min(w, h)
     const logo = Math.round(side * 0.22)
     return `<body style="margin:0;background:#fff;width:${w}px;height:${h}px;display:flex;flex-direction:column;align-items:center;justify-content:center">
       <div style="width:${logo}px;height:${logo}px">${svg}</div>
