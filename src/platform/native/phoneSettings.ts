@@ -3,7 +3,9 @@
 import { registerPlugin } from '@capacitor/core'
 
 export interface LocationState {
-  /** Android: the location manager's GPS provider */
+  /** Android: whether location is on by any provider (the system's combined check) */
+  locationEnabled?: boolean
+  /** Android: the location manager's GPS provider alone (what a shell without the combined check answers) */
   gpsEnabled?: boolean
   /** iOS: location services */
   servicesEnabled?: boolean
