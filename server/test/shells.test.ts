@@ -60,6 +60,14 @@ describe('calls across origins', () => {
     expect(missing.headers['access-control-allow-origin']).toBe('https://localhost')
   })
 
+  it('files and the client are loaded, not called: no cross-origin answer for them', async () => {
+    for (const url of ['/files/app/splash-bottom.png', '/pages/index/index']) {
+      const res = await app.inject({ method: 'GET', url, headers: { origin: 'https://localhost' } })
+      expect(res.headers['access-control-allow-origin']).toBeUndefined()
+      expect(String(res.headers.vary ?? '')).not.toMatch(/origin/i)
+    }
+  })
+
   it('the list is a setting: an empty list answers no origin at all', async () => {
     const closed = await makeService({ corsOrigins: [] })
     try {
