@@ -39,10 +39,9 @@ export default async function setup(project: TestProject): Promise<() => void> {
   }
   const web = folder(process.env.E2E_DIST_DIR, 'orvane-dist-')
   const shell = folder(process.env.E2E_SHELL_DIST_DIR, 'orvane-shell-dist-')
-  await Promise.all([
-    web.fresh ? build(web.dir, {}) : undefined,
-    shell.fresh ? build(shell.dir, { VITE_API_URL: SHELL_API, VITE_CDN_HOST: `${SHELL_API}/files` }) : undefined,
-  ])
+  // one after the other: Vite refuses a second build of the project while one runs
+  if (web.fresh) await build(web.dir, {})
+  if (shell.fresh) await build(shell.dir, { VITE_API_URL: SHELL_API, VITE_CDN_HOST: `${SHELL_API}/files` })
   project.provide('distDir', web.dir)
   project.provide('shellDistDir', shell.dir)
   return () => {

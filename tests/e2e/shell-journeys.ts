@@ -382,7 +382,18 @@ export function shellJourneys(platform: ShellPlatform): void {
       clean(phone)
     })
 
-    it('signed out, a link leads to sign-in first and to its page after it', async () => {
+    it('signed out, a launch by a link leads to sign-in first and to its page after it', async () => {
+      const phone = await stage.phone()
+      phone.native.launchUrl = own()
+      await phone.launch()
+      await signInOnPage(phone.page, PHONES.influencer)
+      await on(phone.page, 'pages/index/notice-particulars')
+      await phone.page.locator('.page-frame.active .title-bar .back').click()
+      await on(phone.page, 'pages/index/index')
+      clean(phone)
+    })
+
+    it('signed out, a link while the app runs leads to sign-in first and to its page after it', async () => {
       const phone = await stage.phone()
       await phone.launch()
       await on(phone.page, 'pages/login/account')
