@@ -20,7 +20,7 @@ import { HOME_HASH } from '@/shell/early'
 registerEntryPage('pages/index/splash', Splash)
 registerEntryPage('pages/index/index', Home)
 
-whenPlatformReady({ systemBack, openLink }, () => {
+whenPlatformReady({ systemBack, openLink: (route) => void openLink(route).catch(() => {}) }, () => {
   // opened straight onto the home screen (a reload there): its dictionaries go out before the
   // screen's pictures take the browser's few connections, or are already on their way from index.html
   if (location.hash.startsWith(HOME_HASH)) warmHome()

@@ -62,11 +62,6 @@ export function startingStack(saved: StackSnapshot | undefined, link: string | u
 // A link that needs a session, followed while signed out: it opens once the user has signed in.
 let afterSignIn: string | undefined
 
-/** Test support. */
-export function resetLinks(): void {
-  afterSignIn = undefined
-}
-
 function needsSignIn(link: string): boolean {
   const def = findPage(link)
   return !!def && !WHITELIST.includes(def.route) && !session.token()
