@@ -48,5 +48,6 @@ process.on('SIGTERM', () => stop(0))
 if (!process.env.API_TARGET) run(process.execPath, ['--import', 'tsx', 'server/start.ts'], { HOST: '127.0.0.1', PORT: String(servicePort) })
 run('npx', ['vite', '--host', '0.0.0.0', '--port', String(port), '--strictPort'], { API_TARGET: target })
 console.log(`\n  手机上的应用将打开 http://${host}:${port}/（仅限开发；正式构建不含此地址）\n`)
-const cap = run('npx', ['cap', 'run', platform, '--live-reload', '--host', host, '--port', String(port)])
+// through scripts/cap.mjs, which gives Capacitor's tool the Node it needs
+const cap = run(process.execPath, ['scripts/cap.mjs', 'run', platform, '--live-reload', '--host', host, '--port', String(port)])
 cap.on('exit', (code) => stop(code ?? 0))

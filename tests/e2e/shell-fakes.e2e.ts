@@ -61,9 +61,9 @@ const cases: Case[] = [
   { name: 'app: no launching link', call: ['App', 'getLaunchUrl'], data: {} },
   {
     name: 'app: the launching link',
-    given: (p) => (p.launchUrl = 'orvane://pages/index/notice-particulars?id=1'),
+    given: (p) => (p.launchUrl = 'com.orvane.notice://pages/index/notice-particulars?id=1'),
     call: ['App', 'getLaunchUrl'],
-    data: { url: 'orvane://pages/index/notice-particulars?id=1' },
+    data: { url: 'com.orvane.notice://pages/index/notice-particulars?id=1' },
   },
   // location.ts: the rights by alias, the position, the switch
   {
@@ -120,7 +120,7 @@ const cases: Case[] = [
     platform: 'ios',
     given: (p) => Object.assign(p.location, { precise: 'denied', approximate: 'denied' }),
     call: ['PhoneSettings', 'locationState'],
-    data: { servicesEnabled: true, authorizationStatus: 2 },
+    data: { locationEnabled: true, servicesEnabled: true, authorizationStatus: 2, preciseLocation: false },
   },
   // camera.ts: a picture by its web path
   {

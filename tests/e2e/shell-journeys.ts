@@ -356,7 +356,7 @@ export function shellJourneys(platform: ShellPlatform): void {
 
   describe(`${platform} shell: links`, () => {
     const https = () => `https://orvane.example/pages/index/notice-particulars?id=${noticeId}`
-    const own = () => `orvane://pages/index/notice-particulars?id=${noticeId}`
+    const own = () => `com.orvane.notice://pages/index/notice-particulars?id=${noticeId}`
 
     it('a launch by an https link opens the particulars above the home tab', async () => {
       const phone = await stage.phone()

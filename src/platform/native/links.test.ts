@@ -25,17 +25,17 @@ describe('the page a link names', () => {
   it.each([
     ['an https link with the page in the path', 'https://orvane.example/pages/index/notice-particulars?id=7', PAGE],
     ["the web build's own address, the page in the fragment", 'https://orvane.example/#/pages/index/notice-particulars?id=7', PAGE],
-    ['the app scheme', 'orvane://pages/index/notice-particulars?id=7', PAGE],
-    ['the app scheme with an empty host', 'orvane:///pages/index/notice-particulars?id=7', PAGE],
+    ['the app scheme', 'com.orvane.notice://pages/index/notice-particulars?id=7', PAGE],
+    ['the app scheme with an empty host', 'com.orvane.notice:///pages/index/notice-particulars?id=7', PAGE],
     [
       'other fields are left behind',
       'https://orvane.example/pages/index/notice-particulars?id=42&from=share',
       '/pages/index/notice-particulars?id=42',
     ],
     ['no id', 'https://orvane.example/pages/index/notice-particulars', undefined],
-    ['an id that is no id', 'orvane://pages/index/notice-particulars?id=%3Cscript%3E', undefined],
+    ['an id that is no id', 'com.orvane.notice://pages/index/notice-particulars?id=%3Cscript%3E', undefined],
     ['a page no link may open', 'https://orvane.example/pages/personal-wallet/withdraw?id=1', undefined],
-    ['a page that does not exist', 'orvane://pages/nowhere?id=1', undefined],
+    ['a page that does not exist', 'com.orvane.notice://pages/nowhere?id=1', undefined],
     ['plain HTTP', 'http://orvane.example/pages/index/notice-particulars?id=7', undefined],
     ['another scheme', 'javascript:alert(1)//pages/index/notice-particulars?id=7', undefined],
     ['not an address', 'pages/index/notice-particulars?id=7', undefined],
@@ -52,11 +52,11 @@ describe('links reported by the shell', () => {
   })
 
   it('the launching link is handed to the start, and not opened a second time when its event comes too', async () => {
-    app.launch = 'orvane://pages/index/notice-particulars?id=7'
+    app.launch = 'com.orvane.notice://pages/index/notice-particulars?id=7'
     app.early = app.launch
     const open = vi.fn()
     expect(await watchLinks(open)).toBe(PAGE)
-    app.listeners[0]({ url: 'orvane://pages/index/notice-particulars?id=7' })
+    app.listeners[0]({ url: 'com.orvane.notice://pages/index/notice-particulars?id=7' })
     expect(open).not.toHaveBeenCalled()
   })
 

@@ -3,8 +3,8 @@
 // are taken, so a link cannot drop the user onto a form with its fields filled in.
 import { App } from '@capacitor/app'
 
-/** The app's own scheme: orvane://pages/index/notice-particulars?id=7 */
-export const LINK_SCHEME = 'orvane'
+/** The app's own scheme, which the shells register: com.orvane.notice://pages/index/notice-particulars?id=7 */
+export const LINK_SCHEME = 'com.orvane.notice'
 
 /** Pages a link may open, and the query field each needs. */
 const LINKABLE: Record<string, string> = {
@@ -26,7 +26,7 @@ export function linkedRoute(link: string): string | undefined {
   if (url.protocol === 'https:') {
     where = url.hash.startsWith('#/') ? url.hash.slice(2) : url.pathname.slice(1) + url.search
   } else if (url.protocol === `${LINK_SCHEME}:`) {
-    // orvane://pages/… parses "pages" as the host; orvane:///pages/… has none
+    // scheme://pages/… parses "pages" as the host; scheme:///pages/… has none
     where = (url.host + url.pathname).replace(/^\/+/, '') + url.search
     if (url.hash.startsWith('#/')) where = url.hash.slice(2)
   } else return undefined

@@ -3,8 +3,10 @@
 import { registerPlugin } from '@capacitor/core'
 
 export interface LocationState {
-  /** Android: whether location is on by any provider (the system's combined check) */
+  /** the location switch as the phone shows it (Android: any provider, the system's combined check; iOS: location services) */
   locationEnabled?: boolean
+  /** iOS: false when only approximate location is granted */
+  preciseLocation?: boolean
   /** Android: the location manager's GPS provider alone (what a shell without the combined check answers) */
   gpsEnabled?: boolean
   /** iOS: location services */
