@@ -50,7 +50,7 @@ const cases: Case[] = [
       p.secure.set('orvane_token', '"t"')
       p.secure.set('other_key', '1')
     },
-    call: ['SecureStorage', 'clearItemsWithPrefix', { prefix: 'orvane_', sync: false }],
+    call: ['SecureStorage', 'internalClearItemsWithPrefix', { prefix: 'orvane_', sync: false }],
     data: {},
     after: (p) => expect([...p.secure.keys()]).toEqual(['other_key']),
   },

@@ -35,11 +35,14 @@ const PLUGINS: Record<string, string[]> = {
   StatusBar: ['setStyle', 'setBackgroundColor', 'setOverlaysWebView', 'show', 'hide', 'getInfo'],
   Keyboard: ['show', 'hide', 'setAccessoryBarVisible', 'setScroll', 'setStyle', 'setResizeMode', 'getResizeMode', 'removeAllListeners'],
   Preferences: ['configure', 'get', 'set', 'remove', 'keys', 'clear', 'migrate', 'removeOld'],
+  // 7.x names two of its methods without "internal"
   SecureStorage: [
     'setSynchronizeKeychain',
     'internalGetItem',
     'internalSetItem',
     'internalRemoveItem',
+    'internalClearItemsWithPrefix',
+    'internalGetPrefixedKeys',
     'clearItemsWithPrefix',
     'getPrefixedKeys',
   ],
@@ -226,9 +229,11 @@ export class FakePhone {
       case 'SecureStorage.internalRemoveItem':
         return { success: this.secure.delete(String(o.prefixedKey)) }
       case 'SecureStorage.clearItemsWithPrefix':
+      case 'SecureStorage.internalClearItemsWithPrefix':
         for (const k of [...this.secure.keys()]) if (k.startsWith(String(o.prefix))) this.secure.delete(k)
         return {}
       case 'SecureStorage.getPrefixedKeys':
+      case 'SecureStorage.internalGetPrefixedKeys':
         return { keys: [...this.secure.keys()].filter((k) => k.startsWith(String(o.prefix))) }
       case 'Camera.checkPermissions':
         return { camera: this.camera, photos: 'granted' }
@@ -280,8 +285,10 @@ export class FakePhone {
       case 'PhoneSettings.locationState':
         if (this.platform === 'android') return { locationEnabled: loc.on, gpsEnabled: loc.on && !loc.networkOnly }
         return {
+          locationEnabled: loc.on,
           servicesEnabled: loc.on,
           authorizationStatus: loc.precise === 'granted' || loc.approximate === 'granted' ? 4 : loc.precise === 'denied' ? 2 : 0,
+          preciseLocation: loc.precise === 'granted',
         }
       case 'PhoneSettings.openAppSettings':
         this.opened.push('app')
