@@ -243,6 +243,23 @@ export function shellJourneys(platform: ShellPlatform): void {
         await phone.page.waitForTimeout(300)
         expect(await phoneShapeProblems(phone.page, BARS[platform]), route).toEqual([])
       }
+      // a sheet from the bottom keeps its buttons above the navigation bar or the home indicator
+      await phone.launch('#/pages/personal-update/index')
+      await phone.page.waitForLoadState('networkidle')
+      for (const [cell, sheet] of [
+        ['性别', '.van-action-sheet'],
+        ['生日', '.van-popup--bottom'],
+      ]) {
+        await active(phone.page).locator('.van-cell', { hasText: cell }).click()
+        await phone.page.locator(`${sheet}:visible`).first().waitFor()
+        await phone.page.waitForTimeout(400)
+        expect(await phoneShapeProblems(phone.page, BARS[platform]), `the ${cell} sheet`).toEqual([])
+        await phone.page.screenshot({ path: `test-results/shell-${platform}-sheet.png` })
+        await phone.page.keyboard.press('Escape')
+        await phone.launch('#/pages/personal-update/index')
+        await phone.page.waitForLoadState('networkidle')
+      }
+      await phone.launch('#/pages/personal-set/index')
       // the title bar stands below the system bar by exactly the reported height
       const bar = await phone.page.evaluate(() => getComputedStyle(document.querySelector('.page-frame.active .title-bar')!).paddingTop)
       expect(bar).toBe(`${BARS[platform].top}px`)
