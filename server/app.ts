@@ -9,10 +9,11 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { closeDatabase, kvGet, kvSet, openDatabase } from './db'
 import { CODE, ServiceError } from './envelope'
-import { withDefaults, type Settings } from './settings'
+import { withDefaults, type Given } from './settings'
 import { noWeChat, type WeChatExchange } from './wechat'
 import type { Ctx } from './context'
 import { ensureAppPictures, removePartials } from './files'
+import { setTimeZone } from './util'
 import { loggerOptions, quietRequests, requestLog } from './log'
 import { registerSecurity } from './security'
 import { paySimRoutes } from './providers/paysim'
@@ -61,12 +62,16 @@ export function nestsDeeper(text: string, max: number): boolean {
   return false
 }
 
+/** the nearest `n` proxies are believed about the address before them */
+const hops = (n: number) => (_address: string, hop: number) => hop < n
+
 export interface Service extends FastifyInstance {
   ctx: Ctx
 }
 
-export async function buildService(given: Partial<Settings> = {}, wechat?: WeChatExchange): Promise<Service> {
+export async function buildService(given: Given = {}, wechat?: WeChatExchange): Promise<Service> {
   const settings = withDefaults(given)
+  setTimeZone(settings.timeZone)
   fs.mkdirSync(path.join(settings.dataDir, 'files'), { recursive: true })
   const db = openDatabase(settings.dbFile, { trace: settings.sqlTrace })
   // secrets that must outlive a restart are generated once and kept in the database
@@ -94,6 +99,8 @@ export async function buildService(given: Partial<Settings> = {}, wechat?: WeCha
     logger: loggerOptions(settings),
     logController: quietRequests(),
     bodyLimit: JSON_BODY_LIMIT,
+    // off unless a proxy is named: otherwise anyone could claim any address in a header
+    trustProxy: typeof settings.trustProxy === 'number' ? hops(settings.trustProxy) : settings.trustProxy,
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, useDefaults: true, allErrors: false } },
   }) as unknown as Service
 

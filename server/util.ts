@@ -6,24 +6,84 @@ export const DATE_RE = /^\d{4}-\d{2}-\d{2}$/
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
-/** "YYYY-MM-DD HH:mm:ss" in local time */
+// Every time the service writes or compares is the marketplace's wall clock, whatever the host's zone.
+let zone = 'Asia/Shanghai'
+let wall: Intl.DateTimeFormat | null = null
+
+export function setTimeZone(z: string): void {
+  if (z !== zone) wall = null
+  zone = z
+}
+
+interface Wall {
+  y: number
+  mo: number
+  d: number
+  h: number
+  mi: number
+  s: number
+}
+
+/** The wall-clock fields of an instant in the marketplace's zone. */
+function wallOf(d: Date): Wall {
+  wall ??= new Intl.DateTimeFormat('en-US', {
+    timeZone: zone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: 'numeric',
+    second: 'numeric',
+  })
+  const f: Record<string, number> = {}
+  for (const p of wall.formatToParts(d)) if (p.type !== 'literal') f[p.type] = Number(p.value)
+  return { y: f.year, mo: f.month, d: f.day, h: f.hour % 24, mi: f.minute, s: f.second }
+}
+
+/** The instant at which the marketplace's clock shows these fields (days and months may run over). */
+function instantOf(w: Wall): Date {
+  const asUtc = Date.UTC(w.y, w.mo - 1, w.d, w.h, w.mi, w.s)
+  let t = asUtc
+  // the zone's offset at that moment, found again once for a change of offset in between
+  for (let i = 0; i < 2; i++) {
+    const seen = wallOf(new Date(t))
+    t = asUtc - (Date.UTC(seen.y, seen.mo - 1, seen.d, seen.h, seen.mi, seen.s) - t)
+  }
+  return new Date(t)
+}
+
+/** "YYYY-MM-DD HH:mm:ss" on the marketplace's clock */
 export function timeText(d: Date): string {
-  return `${dateText(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+  const w = wallOf(d)
+  return `${w.y}-${pad(w.mo)}-${pad(w.d)} ${pad(w.h)}:${pad(w.mi)}:${pad(w.s)}`
 }
 export function dateText(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+  const w = wallOf(d)
+  return `${w.y}-${pad(w.mo)}-${pad(w.d)}`
 }
+/** "HH:mm:ss" on the marketplace's clock */
+export function clockText(d: Date): string {
+  const w = wallOf(d)
+  return `${pad(w.h)}:${pad(w.mi)}:${pad(w.s)}`
+}
+/** The same time of day, some days later or earlier, on the marketplace's calendar. */
 export function addDays(d: Date, days: number): Date {
-  const r = new Date(d)
-  r.setDate(r.getDate() + days)
-  return r
+  const w = wallOf(d)
+  return instantOf({ ...w, d: w.d + days })
 }
+/** The day of `d` at the given time on the marketplace's clock. */
+export function atTime(d: Date, h: number, mi = 0, s = 0): Date {
+  return instantOf({ ...wallOf(d), h, mi, s })
+}
+/** Midnight that began the marketplace's day of `d`. */
+export const dayStart = (d: Date): Date => atTime(d, 0)
 
 export function isValidDate(s: unknown): s is string {
   if (typeof s !== 'string' || !DATE_RE.test(s)) return false
   const [y, m, d] = s.split('-').map(Number)
-  const dt = new Date(y, m - 1, d)
-  return dt.getFullYear() === y && dt.getMonth() === m - 1 && dt.getDate() === d
+  const dt = new Date(Date.UTC(y, m - 1, d))
+  return dt.getUTCFullYear() === y && dt.getUTCMonth() === m - 1 && dt.getUTCDate() === d
 }
 
 /** Yuan as typed ("12", "12.5", 12.34) → whole cents, or null when it is not an amount. */

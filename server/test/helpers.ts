@@ -4,6 +4,7 @@ import path from 'node:path'
 import { buildService, type Service } from '../app'
 import type { Settings } from '../settings'
 import { DEMO } from '../seed'
+import { addDays, dateText } from '../util'
 
 export { DEMO }
 export const ADMIN = 'test-admin-token'
@@ -101,11 +102,8 @@ export function multipart(field: string, filename: string, content: Buffer, type
 
 /** A notice as the creation form sends it, dated around the given day. */
 export function noticeForm(today: Date, extra: Record<string, unknown> = {}) {
-  const d = (n: number) => {
-    const x = new Date(today)
-    x.setDate(x.getDate() + n)
-    return `${x.getFullYear()}-${String(x.getMonth() + 1).padStart(2, '0')}-${String(x.getDate()).padStart(2, '0')}`
-  }
+  // the marketplace's calendar, as the service reads the dates
+  const d = (n: number) => dateText(addDays(today, n))
   return {
     title: '测试品牌',
     types: '1',
