@@ -194,8 +194,9 @@ export async function buildService(given: Given = {}, wechat?: WeChatExchange): 
   cashRoutes(app, ctx)
   adminRoutes(app, ctx)
   if (weChatSim) {
-    paySimRoutes(app, { key: settings.paysimKey, now: settings.now, notifyPath: '/app/paysim/notify' })
-    weChatSimRoutes(app, weChatSim)
+    const perMinute = settings.limits.simulatorPerMinute
+    paySimRoutes(app, { key: settings.paysimKey, orderKey: settings.paySecret, perMinute, now: settings.now, notifyPath: '/app/paysim/notify' })
+    weChatSimRoutes(app, weChatSim, perMinute)
   }
 
   seedContent(ctx, filesDir)

@@ -513,6 +513,8 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!name) bad('请输入您的真实姓名')
       const phone = str(b.phone)
       if (!/^\d{7,11}$/.test(phone)) bad('请输入正确的联系电话')
+      const most = ctx.settings.limits.trainingSignUps
+      if (repo.trainingCount(req.userId) >= most) bad(`最多提交${most}次培训报名`)
       repo.addTraining(req.userId, type, name, phone, timeText(ctx.now()))
       return ok()
     },
