@@ -14,6 +14,7 @@ import { noWeChat, type WeChatExchange } from './wechat'
 import type { Ctx } from './context'
 import { ensureAppPictures, removePartials } from './files'
 import { setTimeZone } from './util'
+import { startUpkeep } from './upkeep'
 import { loggerOptions, quietRequests, requestLog } from './log'
 import { registerSecurity } from './security'
 import { paySimRoutes } from './providers/paysim'
@@ -201,5 +202,6 @@ export async function buildService(given: Given = {}, wechat?: WeChatExchange): 
 
   seedContent(ctx, filesDir)
   if (settings.seed) seedDemo(ctx, filesDir)
+  startUpkeep(app, ctx)
   return app
 }

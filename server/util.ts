@@ -1,6 +1,7 @@
 // Small shared rules: times, money, pages. The phone, password and identity-card rules are the
 // client's own (src/rules/inputs.ts).
 import { LIMITS } from './limits'
+import { bad } from './envelope'
 
 export const DATE_RE = /^\d{4}-\d{2}-\d{2}$/
 
@@ -86,10 +87,10 @@ export function isValidDate(s: unknown): s is string {
   return dt.getUTCFullYear() === y && dt.getUTCMonth() === m - 1 && dt.getUTCDate() === d
 }
 
-/** Yuan as typed ("12", "12.5", 12.34) → whole cents, or null when it is not an amount. */
+/** Yuan as typed ("12", "12.5", 12.34) → whole cents, or null when it is not an amount (a list, true, "1e3", "0x10"). */
 export function toCents(v: unknown): number | null {
-  if (typeof v === 'number') v = String(v)
-  if (typeof v !== 'string') return null
+  if (typeof v === 'number') v = Number.isFinite(v) ? String(v) : ''
+  if (typeof v !== 'string' || v.length > 20) return null
   const s = v.trim()
   if (!/^\d{1,9}(\.\d{1,2})?$/.test(s)) return null
   const [int, frac = ''] = s.split('.')
@@ -105,9 +106,26 @@ export function yuanText(cents: number): string {
   return Number.isInteger(y) ? String(y) : y.toFixed(2).replace(/0$/, '')
 }
 
+/**
+ * A whole number as the client sends it, a JSON integer or its decimal digits, within [min, max];
+ * null for anything else ("1e3", "0x10", "Infinity", " 2", true, [1], 1.5), never a near value.
+ */
+export function wholeNumber(v: unknown, min: number, max: number): number | null {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,15}$/.test(v) ? Number(v) : NaN
+  return Number.isSafeInteger(n) && n >= min && n <= max ? n : null
+}
+
+export const MAX_PAGE = 100_000
+
+/** The page asked for; a field sent that is not a whole number in range is refused, a field left out is the first page of 20. */
 export function pageArgs(q: { page?: unknown; limit?: unknown }): { limit: number; offset: number } {
-  const page = Math.max(1, Math.floor(Number(q.page) || 1))
-  const limit = Math.min(LIMITS.pageSize, Math.max(1, Math.floor(Number(q.limit) || 20)))
+  const read = (field: 'page' | 'limit', max: number, dflt: number) => {
+    const v = q[field]
+    if (v === undefined) return dflt
+    return wholeNumber(v, 1, max) ?? bad(`参数格式不正确：${field}`)
+  }
+  const page = read('page', MAX_PAGE, 1)
+  const limit = read('limit', LIMITS.pageSize, 20)
   return { limit, offset: (page - 1) * limit }
 }
 

@@ -87,7 +87,7 @@ export function cashRoutes(app: FastifyInstance, ctx: Ctx): void {
   addRoute(app, ctx, {
     method: 'POST',
     url: '/app/cashlog/cashin',
-    schema: { body: S.obj({ amount: S.loose(20), operationType: S.loose(5), payType: S.loose(5) }) },
+    schema: { body: S.obj({ amount: S.scalar(), operationType: S.loose(5), payType: S.loose(5) }) },
     handler: (req) => {
       const b = req.body
       const cents = amountOf(b.amount)
@@ -130,7 +130,7 @@ export function cashRoutes(app: FastifyInstance, ctx: Ctx): void {
     url: '/app/cashlog/cashout',
     schema: {
       body: S.obj({
-        amount: S.loose(20),
+        amount: S.scalar(),
         payType: S.loose(5),
         payAccount: S.nullableStr(100),
         realName: S.nullableStr(50),

@@ -15,7 +15,7 @@ const NOTICE_FIELDS = {
   types: S.loose(200),
   platforms: S.loose(200),
   rewardType: S.loose(5),
-  rewardValue: S.loose(20),
+  rewardValue: S.scalar(),
   productName: S.nullableStr(100),
   productSpecs: S.nullableStr(100),
   beginDate: S.nullableStr(20),

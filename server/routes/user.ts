@@ -459,7 +459,7 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
   })
 
   const pageSchema = { body: S.obj(S.page()) }
-  const pageOfUsers = (kind: UserList, userId: number, q: { page?: number; limit?: number }) => {
+  const pageOfUsers = (kind: UserList, userId: number, q: { page?: unknown; limit?: unknown }) => {
     const { limit, offset } = pageArgs(q)
     const { rows, total } = repo.list(kind, userId, limit, offset)
     return paged(rows.map(userRow), total)

@@ -164,7 +164,8 @@ export async function consoleBrowser(app: Service) {
   const cookie = () => [...jar].map(([k, v]) => `${k}=${v}`).join('; ')
   const first = await app.inject({ method: 'GET', url: '/admin/api/csrf', headers: { 'sec-fetch-site': 'same-origin' } })
   keep(first.headers['set-cookie'])
-  const csrf = (first.json() as Answer).data.token as string
+  // the token belongs to the console session: signing in brings a new one
+  let csrf = (first.json() as Answer).data.token as string
   const call = async (method: 'GET' | 'POST', url: string, payload?: object, headers: Record<string, string> = {}) => {
     const res = await app.inject({
       method,
@@ -175,5 +176,17 @@ export async function consoleBrowser(app: Service) {
     keep(res.headers['set-cookie'])
     return res.json() as Answer
   }
-  return { call, csrf, cookie, login: (token = ADMIN) => call('POST', '/admin/api/login', { token }) }
+  const login = async (token = ADMIN) => {
+    const r = await call('POST', '/admin/api/login', { token })
+    if (r.code === 0) csrf = r.data.token
+    return r
+  }
+  return {
+    call,
+    get csrf() {
+      return csrf
+    },
+    cookie,
+    login,
+  }
 }

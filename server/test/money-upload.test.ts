@@ -58,11 +58,11 @@ describe('money', () => {
     const orderInfo: string = r.data.orderInfo
     expect(orderInfo).toMatch(/^simpay:\d+:1234:[0-9a-f]{64}$/)
     expect((await checkout(app, orderInfo, 'pay')).data.status).toBe('paid')
-    // paying the same order again, or cancelling it afterwards, changes nothing
-    expect((await checkout(app, orderInfo, 'pay')).data.status).toBe('paid')
-    expect((await checkout(app, orderInfo, 'cancel')).code).toBe(0)
-    // an order text whose amount the client changed names no order of that amount
-    expect((await checkout(app, orderInfo.replace(':1234:', ':999999:'), 'pay')).code).toBe(500)
+    // paying the same order again, or cancelling it afterwards, is refused and changes nothing
+    expect((await checkout(app, orderInfo, 'pay')).code).toBe(400)
+    expect((await checkout(app, orderInfo, 'cancel')).code).toBe(400)
+    // an order text whose amount the client changed is no order the merchant signed
+    expect(await checkout(app, orderInfo.replace(':1234:', ':999999:'), 'pay')).toEqual({ code: 400, msg: '订单信息无效' })
     expect((await A.get('/app/cashlog/mybalance', {}, influencer)).balance).toBeCloseTo(before + 12.34, 2)
     const second = (await A.post('/app/cashlog/cashin', { amount: '5', operationType: 1, payType: 1 }, influencer)).data.orderInfo
     expect((await checkout(app, second, 'cancel')).data.status).toBe('closed')
