@@ -14,6 +14,7 @@ import { noWeChat, type WeChatExchange } from './wechat'
 import type { Ctx } from './context'
 import { ensureAppPictures, removePartials } from './files'
 import { setTimeZone } from './util'
+import { flushLater } from './later'
 import { startUpkeep } from './upkeep'
 import { loggerOptions, quietRequests, requestLog } from './log'
 import { registerSecurity } from './security'
@@ -117,7 +118,10 @@ export async function buildService(given: Given = {}, wechat?: WeChatExchange): 
   requestLog(app, settings)
   app.decorateRequest('userId', 0)
   app.decorateRequest('sessionToken', '')
-  app.addHook('onClose', async () => closeDatabase(db, settings.dbFile))
+  app.addHook('onClose', async () => {
+    flushLater(db)
+    closeDatabase(db, settings.dbFile)
+  })
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof ServiceError) return reply.code(200).send({ code: err.code, msg: err.message })
@@ -196,7 +200,13 @@ export async function buildService(given: Given = {}, wechat?: WeChatExchange): 
   adminRoutes(app, ctx)
   if (weChatSim) {
     const perMinute = settings.limits.simulatorPerMinute
-    paySimRoutes(app, { key: settings.paysimKey, orderKey: settings.paySecret, perMinute, now: settings.now, notifyPath: '/app/paysim/notify' })
+    paySimRoutes(app, {
+      key: settings.paysimKey,
+      orderKey: settings.paySecret,
+      perMinute,
+      now: settings.now,
+      notifyPath: '/app/paysim/notify',
+    })
     weChatSimRoutes(app, weChatSim, perMinute)
   }
 

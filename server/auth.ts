@@ -2,6 +2,7 @@ import { createHash, createHmac, randomBytes, randomInt, scryptSync, timingSafeE
 import { prepared, type DB } from './db'
 import { fail, CODE } from './envelope'
 import { dayStart, timeText } from './util'
+import { writeLater } from './later'
 
 const DAY_MS = 24 * 3600 * 1000
 const SESSION_MS = 30 * DAY_MS
@@ -51,6 +52,13 @@ export function newSession(db: DB, userId: number, now: Date): string {
   return token
 }
 
+const seenLaterOf = new WeakMap<DB, Map<string, number>>()
+const pendingSeen = (db: DB) => {
+  let m = seenLaterOf.get(db)
+  if (!m) seenLaterOf.set(db, (m = new Map()))
+  return m
+}
+
 export function sessionUser(db: DB, token: string, now: Date): number | null {
   if (!token || token.length > 200) return null
   const t = now.getTime()
@@ -58,10 +66,19 @@ export function sessionUser(db: DB, token: string, now: Date): number | null {
   const row = prepared(
     db,
     `SELECT s.user_id AS id, s.last_seen AS seen FROM sessions s JOIN users u ON u.id = s.user_id
-       WHERE s.token_hash = ? AND s.expires_at > ? AND s.last_seen > ? AND u.deleted = 0`,
-  ).get(hash, t, t - SESSION_IDLE_MS) as { id: number; seen: number } | undefined
+       WHERE s.token_hash = ? AND s.expires_at > ? AND u.deleted = 0`,
+  ).get(hash, t) as { id: number; seen: number } | undefined
   if (!row) return null
-  if (t - row.seen >= SEEN_STEP_MS) prepared(db, 'UPDATE sessions SET last_seen = ? WHERE token_hash = ?').run(t, hash)
+  // the last use as written, or as waiting to be written
+  const seen = Math.max(row.seen, pendingSeen(db).get(hash) ?? 0)
+  if (t - seen >= SESSION_IDLE_MS) return null
+  if (t - seen >= SEEN_STEP_MS) {
+    pendingSeen(db).set(hash, t)
+    writeLater(db, () => {
+      prepared(db, 'UPDATE sessions SET last_seen = MAX(last_seen, ?) WHERE token_hash = ?').run(t, hash)
+      pendingSeen(db).delete(hash)
+    })
+  }
   return row.id
 }
 
@@ -221,8 +238,10 @@ const waitAfter = (fails: number, free: number) => (fails < free ? 0 : Math.min(
 const waitText = (ms: number) => (ms <= 60_000 ? `${Math.ceil(ms / 1000)}秒` : `${Math.ceil(ms / 60_000)}分钟`)
 
 function failures(db: DB, phone: string, client: string, t: number): Failures | null {
-  const row = prepared(db, 'SELECT count AS fails, updated_at AS last_at FROM login_failures WHERE phone = ? AND client = ?').get(phone, client) as
-    Failures | undefined
+  const row = prepared(db, 'SELECT count AS fails, updated_at AS last_at FROM login_failures WHERE phone = ? AND client = ?').get(
+    phone,
+    client,
+  ) as Failures | undefined
   return row && t - row.last_at < FORGET_MS ? row : null
 }
 

@@ -135,7 +135,13 @@ export async function storeUpload(
  * Removes the uploads no record refers to once they are older than `graceMs` (a file is uploaded
  * before the record that names it is saved). Runs in one go, so no record can be saved meanwhile.
  */
-export function sweepOrphans(filesDir: string, referenced: () => Set<string>, forget: (name: string) => void, now: Date, graceMs: number): string[] {
+export function sweepOrphans(
+  filesDir: string,
+  referenced: () => Set<string>,
+  forget: (name: string) => void,
+  now: Date,
+  graceMs: number,
+): string[] {
   const dir = path.join(filesDir, 'u')
   if (!fs.existsSync(dir)) return []
   const old = fs.readdirSync(dir).filter((f) => !f.endsWith('.part') && fs.statSync(path.join(dir, f)).mtimeMs < now.getTime() - graceMs)

@@ -1,6 +1,7 @@
 // Starts the service on one port with the settings of the environment.
 import { buildService, type Service } from './app'
 import { closeDatabase } from './db'
+import { flushLater } from './later'
 import { settingsFromEnv, type Settings } from './settings'
 
 /** The few lines a person needs after `npm start`. */
@@ -55,14 +56,18 @@ export function stopOnSignals(app: Service): void {
     if (stopping) return
     stopping = true
     const s = app.ctx.settings
-    setTimeout(() => {
+    const close = () => {
+      flushLater(app.ctx.db)
       closeDatabase(app.ctx.db, s.dbFile)
+    }
+    setTimeout(() => {
+      close()
       process.exit(0)
     }, STOP_GRACE_MS).unref()
     app.close().then(
       () => process.exit(0),
       () => {
-        closeDatabase(app.ctx.db, s.dbFile)
+        close()
         process.exit(1)
       },
     )

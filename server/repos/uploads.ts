@@ -27,7 +27,10 @@ export const uploads = repo((db: DB) => {
         const cols = db.prepare(`PRAGMA table_info(${q(table)})`).all() as { name: string; type: string }[]
         for (const c of cols) {
           if (!/TEXT|CHAR|CLOB|^$/i.test(c.type)) continue
-          const rows = db.prepare(`SELECT ${q(c.name)} AS v FROM ${q(table)} WHERE ${q(c.name)} LIKE '%u/%'`).raw().iterate()
+          const rows = db
+            .prepare(`SELECT ${q(c.name)} AS v FROM ${q(table)} WHERE ${q(c.name)} LIKE '%u/%'`)
+            .raw()
+            .iterate()
           for (const [v] of rows as Iterable<[unknown]>) {
             if (typeof v === 'string') for (const m of v.matchAll(UPLOAD_NAME)) out.add(m[1])
           }
