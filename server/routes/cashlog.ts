@@ -59,7 +59,7 @@ export function cashRoutes(app: FastifyInstance, ctx: Ctx): void {
     schema: { body: S.obj({ ...S.page(), operationType: S.loose(5), date: S.loose(10) }) },
     handler: (req) => {
       const b = req.body
-      const { limit, offset } = pageArgs({ page: b.page, limit: b.limit ?? 10 })
+      const { limit, offset } = pageArgs({ page: b.page, limit: b.limit === undefined ? 10 : b.limit })
       const kind = str(b.operationType)
       if (kind !== '' && kind !== '0' && !/^[1-4]$/.test(kind)) bad('类型不正确')
       const month = str(b.date)

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { buildService, type Service } from '../app'
-import type { Settings } from '../settings'
+import type { Given } from '../settings'
 import { DEMO } from '../seed'
 import { addDays, dateText } from '../util'
 
@@ -33,7 +33,7 @@ export const ROOMY_LIMITS = {
   adminSignInPerMinute: 1000,
 }
 
-export async function makeService(extra: Partial<Settings> = {}): Promise<Service & { dataDir: string }> {
+export async function makeService(extra: Given = {}): Promise<Service & { dataDir: string }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orv-test-'))
   const app = await buildService({
     dataDir,

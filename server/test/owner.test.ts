@@ -18,7 +18,7 @@ function client(app: Service) {
         headers: cookie ? { cookie } : {},
         ...(method === 'POST' ? { payload: body } : { query: body as Record<string, string> }),
       })
-      .then((r) => ({ ...(r.json() as Answer), cookie: String(r.headers['set-cookie'] ?? '').split(';')[0] }))
+      .then((r): Answer => ({ ...(r.json() as Answer), cookie: String(r.headers['set-cookie'] ?? '').split(';')[0] }))
   return {
     login: (from: string, body: object, cookie = '') => call('POST', '/app/user/login', from, body, cookie),
     code: (from: string, phone: string, type: 1 | 2 = 2, cookie = '') =>
