@@ -225,7 +225,7 @@ const FREE_PER_ACCOUNT = 20
 const FIRST_WAIT_MS = 1000
 export const LONGEST_WAIT_MS = 15 * 60 * 1000
 // tries this long ago are forgotten
-const FORGET_MS = 60 * 60 * 1000
+const FORGET_MS = 24 * 60 * 60 * 1000
 const ALL = '*'
 
 interface Failures {

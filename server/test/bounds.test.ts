@@ -9,6 +9,7 @@ import { api, checkout, clock, consoleBrowser, DEMO, makeService, multipart, ADM
 import { DEFAULT_LIMITS, withDefaults } from '../settings'
 import { orderInfo } from '../pay'
 import { sweepUploads } from '../upkeep'
+import { banner } from '../start'
 import { UPLOAD_PATH } from '../../src/api/catalogue'
 import type { Service } from '../app'
 
@@ -87,7 +88,10 @@ describe('when the simulators are on', () => {
     ['without the demo data, when asked', { seed: false, simulators: true }, true],
     ['with the demo data, when turned off', { simulators: false }, false],
   ])('%s', (_name, given, on) => {
-    expect(withDefaults(given).simulators).toBe(on)
+    const s = withDefaults(given)
+    expect(s.simulators).toBe(on)
+    // the start banner says so whenever they are on
+    expect(banner(s).includes('模拟支付与微信      已开启')).toBe(on)
   })
 })
 
