@@ -276,3 +276,10 @@ export function recordFailure(db: DB, phone: string, client: string, now: Date):
 /** A successful sign-in forgives this client's wrong tries; the account's count runs out by itself. */
 export const clearFailures = (db: DB, phone: string, client: string) =>
   prepared(db, 'DELETE FROM login_failures WHERE phone = ? AND client = ?').run(phone, client)
+
+/** Forgets wrong tries past their memory and devices not seen within their token's life. */
+export function forgetOld(db: DB, now: Date): void {
+  const t = now.getTime()
+  prepared(db, 'DELETE FROM login_failures WHERE updated_at < ?').run(t - FORGET_MS)
+  prepared(db, 'DELETE FROM known_devices WHERE last_at < ?').run(t - DEVICE_MAX_AGE_S * 1000)
+}

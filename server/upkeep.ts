@@ -1,6 +1,8 @@
-// Work the service does on its own: waiting top-ups run out, and uploads no record took are removed.
+// Work the service does on its own: waiting top-ups run out, uploads no record took are removed,
+// and old wrong tries and devices are forgotten.
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import { forgetOld } from './auth'
 import type { Ctx } from './context'
 import { sweepOrphans } from './files'
 import { uploads } from './repos/uploads'
@@ -30,7 +32,8 @@ export function startUpkeep(app: FastifyInstance, ctx: Ctx): void {
     }
   }
   const expire = safely('top-up expiry failed', () => expireTopUps(ctx))
-  const sweep = safely('upload sweep failed', () => {
+  const sweep = safely('daily sweep failed', () => {
+    forgetOld(ctx.db, ctx.now())
     const gone = sweepUploads(ctx)
     if (gone.length) ctx.log(`已清理 ${gone.length} 个无记录引用的上传文件`)
   })
