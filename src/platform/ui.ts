@@ -91,6 +91,8 @@ export async function confirm(o: ConfirmOptions): Promise<boolean> {
     confirmButtonText: o.confirmText ?? '确定',
     cancelButtonText: o.cancelText ?? '取消',
     confirmButtonColor: '#4BA5E5',
+    // the shell's overlay stack answers the browser's back (it cancels the dialog, so the promise settles)
+    closeOnPopstate: false,
   }
   const { showConfirmDialog, showDialog } = widgets ?? (await warmWidgets())
   if (o.showCancel === false) {
