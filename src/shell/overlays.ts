@@ -9,6 +9,8 @@ export interface OverlayOptions {
   close: () => boolean | void
   /** its accessible name when it has none of its own */
   name?: string
+  /** what stays usable beside it (a panel under a tab row leaves the row to be tapped) */
+  keep?: HTMLElement[]
 }
 
 interface Overlay {
@@ -16,6 +18,7 @@ interface Overlay {
   close: () => boolean | void
   opener: HTMLElement | null
   kit: boolean
+  keep: HTMLElement[]
 }
 
 const stack: Overlay[] = []
@@ -61,7 +64,10 @@ function tabbables(root: HTMLElement): HTMLElement[] {
 
 function nameOf(el: Element | null): string {
   if (!el) return ''
-  return (el.getAttribute('aria-label') || el.textContent || '').replace(/[\uE000-\uF8FF]/g, '').trim().slice(0, 30)
+  return (el.getAttribute('aria-label') || el.textContent || '')
+    .replace(/[\uE000-\uF8FF]/g, '')
+    .trim()
+    .slice(0, 30)
 }
 
 function activeElement(): HTMLElement | null {
@@ -69,9 +75,9 @@ function activeElement(): HTMLElement | null {
   return a instanceof HTMLElement && a !== document.body ? a : null
 }
 
-function push(el: HTMLElement, close: () => boolean | void, kit: boolean, name?: string): Overlay {
+function push(el: HTMLElement, close: () => boolean | void, kit: boolean, name?: string, keep: HTMLElement[] = []): Overlay {
   const opener = activeElement()
-  const o: Overlay = { el, close, opener: opener && !el.contains(opener) ? opener : null, kit }
+  const o: Overlay = { el, close, opener: opener && !el.contains(opener) ? opener : null, kit, keep }
   stack.push(o)
   el.setAttribute('aria-modal', 'true')
   if (!el.getAttribute('role')) el.setAttribute('role', 'dialog')
@@ -103,7 +109,7 @@ function remove(o: Overlay): void {
 
 /** Registers an overlay of the app's own; the returned function releases it when it closes. */
 export function openOverlay(el: HTMLElement, options: OverlayOptions): () => void {
-  const o = push(el, options.close, false, options.name)
+  const o = push(el, options.close, false, options.name, options.keep)
   return () => remove(o)
 }
 
@@ -116,14 +122,17 @@ function changed(): void {
 // toasts (status lines, read out wherever the focus is).
 function applyInert(): void {
   const want = new Set<HTMLElement>()
-  const top = stack[stack.length - 1]?.el
+  const top = stack[stack.length - 1]
+  const around = (sib: Element) => {
+    if (!(sib instanceof HTMLElement) || top.keep.includes(sib)) return
+    if (sib.matches('.van-overlay, .van-toast, script, style') || sib.querySelector('.van-toast')) return
+    // a box holding something kept: only its other parts go inert
+    if (top.keep.some((k) => sib.contains(k))) for (const c of sib.children) around(c)
+    else want.add(sib)
+  }
   if (top) {
-    for (let node: HTMLElement = top; node.parentElement && node !== document.body; node = node.parentElement) {
-      for (const sib of node.parentElement.children) {
-        if (sib === node || !(sib instanceof HTMLElement)) continue
-        if (sib.matches('.van-overlay, .van-toast, script, style') || sib.querySelector('.van-toast')) continue
-        want.add(sib)
-      }
+    for (let node: HTMLElement = top.el; node.parentElement && node !== document.body; node = node.parentElement) {
+      for (const sib of node.parentElement.children) if (sib !== node) around(sib)
     }
   }
   for (const el of inerted) {
@@ -196,7 +205,9 @@ function columnNames(picker: HTMLElement, count: number): string[] {
 }
 
 function selectedIndex(column: HTMLElement): number {
-  return [...column.querySelectorAll('.van-picker-column__item')].findIndex((i) => i.classList.contains('van-picker-column__item--selected'))
+  return [...column.querySelectorAll('.van-picker-column__item')].findIndex((i) =>
+    i.classList.contains('van-picker-column__item--selected'),
+  )
 }
 
 function describeColumn(column: HTMLElement, index = selectedIndex(column)): void {
@@ -306,6 +317,23 @@ function onKeydown(e: KeyboardEvent): void {
   }
 }
 
+// The kit draws clickable rows (a cell with is-link) as role="button" boxes that answer no key; they
+// get a native button's Enter (on key down) and Space (on key up). Controls that answer keys
+// themselves (v-tap) mark the event handled.
+function onControlKey(e: KeyboardEvent): void {
+  if (e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey) return
+  const el = e.target instanceof HTMLElement ? e.target : null
+  if (!el || el.getAttribute('role') !== 'button' || el.matches('button, a, input, textarea, select')) return
+  if (el.getAttribute('aria-disabled') === 'true') return
+  if (e.type === 'keydown' && e.key === 'Enter') {
+    e.preventDefault()
+    el.click()
+  } else if (e.key === ' ') {
+    e.preventDefault()
+    if (e.type === 'keyup') el.click()
+  }
+}
+
 let installed = false
 /** Starts watching the document for the kit's pop-ups and the keys overlays answer. */
 export function installOverlays(): void {
@@ -321,5 +349,7 @@ export function installOverlays(): void {
     }
   }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'class'] })
   window.addEventListener('keydown', onKeydown, true)
+  document.addEventListener('keydown', onControlKey)
+  document.addEventListener('keyup', onControlKey)
   scan()
 }
