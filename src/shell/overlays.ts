@@ -265,9 +265,16 @@ function turnColumn(column: HTMLElement, key: string): boolean {
   return true
 }
 
+// The kit's icons are glyphs of a private font: read out, they would put a private-use character
+// into the name of the control around them. An icon that is a control itself keeps its own name.
+function quietIcons(): void {
+  for (const icon of document.querySelectorAll('.van-icon:not([aria-hidden]):not([role])')) icon.setAttribute('aria-hidden', 'true')
+}
+
 let scanQueued = false
 function scan(): void {
   scanQueued = false
+  quietIcons()
   for (const o of [...stack]) if (o.kit && !isOpen(o.el)) remove(o)
   for (const el of document.querySelectorAll<HTMLElement>('.van-popup:not(.van-toast)')) {
     if (!isOpen(el)) continue

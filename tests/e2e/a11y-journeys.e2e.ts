@@ -393,3 +393,42 @@ describe('focus follows the page', () => {
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('编辑个人资料')
   })
 })
+
+describe('the publish form’s names', () => {
+  it('names every field by its row’s title, never by its placeholder, and no name holds an icon glyph', async () => {
+    const { page } = await stage.phone()
+    await signIn(page, PHONES.merchant)
+    await openRoute(page, '/pages/notice/create')
+    const form = active(page).locator('.notice-form')
+    await form.locator('[data-field="title"]').waitFor()
+    const fields = await form.evaluate((root) =>
+      [...root.querySelectorAll<HTMLInputElement>('input:not([type=checkbox]):not([type=file]), textarea')].map((f) => ({
+        field: f.dataset.field ?? '',
+        placeholder: f.placeholder,
+      })),
+    )
+    const names: Record<string, string> = {}
+    for (const f of fields) {
+      const snap = await form.locator(`[data-field="${f.field}"]`).ariaSnapshot()
+      names[f.field] = /textbox "([^"]*)"/.exec(snap)?.[1] ?? ''
+    }
+    expect(names).toMatchObject({
+      title: '品牌名称',
+      rewardValue: '稿费',
+      brandName: '品牌',
+      storeAddress: '商家地址',
+      minFansNumber: '粉丝要求下限',
+      maxFansNumber: '粉丝要求上限',
+      number: '名额',
+      content: '通告明细(禁止加外部链接)',
+      contactName: '联系人',
+      contactWx: '联系人微信',
+      contactPhone: '联系电话',
+    })
+    for (const f of fields) expect(names[f.field], f.field).not.toBe(f.placeholder)
+    // the date rows are named by their titles too, and no name in the form carries a private-use glyph
+    const snapshot = await form.ariaSnapshot()
+    expect(snapshot).toMatch(/button "可接受任务开始日期：/)
+    expect(snapshot).not.toMatch(/[\uE000-\uF8FF]/)
+  })
+})
