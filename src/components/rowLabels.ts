@@ -1,7 +1,7 @@
 // v-row-labels on a form: each row's title (<label> beside its field) becomes the field's name, so
 // a placeholder is only ever a hint. A row with one text field gets label[for]; a row of choices
 // without a text field becomes a group named by its title. Fields that name themselves
-// (aria-label) are left as they are.
+// (aria-label) are left as they are. A title marked required marks its fields required.
 import type { Directive } from 'vue'
 
 let next = 0
@@ -13,7 +13,9 @@ export function linkRowLabels(root: HTMLElement): void {
   for (const label of root.querySelectorAll<HTMLLabelElement>('label:not([for])')) {
     const row = label.parentElement
     if (!row || label.querySelector(FIELDS)) continue
-    const fields = [...row.querySelectorAll<HTMLElement>(FIELDS)].filter((f) => !f.hasAttribute('aria-label'))
+    const all = [...row.querySelectorAll<HTMLElement>(FIELDS)]
+    if (label.classList.contains('required')) for (const f of all) f.setAttribute('aria-required', 'true')
+    const fields = all.filter((f) => !f.hasAttribute('aria-label'))
     if (fields.length === 1) {
       label.htmlFor = idOf(fields[0], 'field')
     } else if (fields.length > 1) {

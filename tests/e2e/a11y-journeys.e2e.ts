@@ -426,6 +426,7 @@ describe('the publish form’s names', () => {
       contactPhone: '联系电话',
     })
     for (const f of fields) expect(names[f.field], f.field).not.toBe(f.placeholder)
+    expect(await form.locator('[data-field="title"]').getAttribute('aria-required')).toBe('true')
     // the date rows are named by their titles too, and no name in the form carries a private-use glyph
     const snapshot = await form.ariaSnapshot()
     expect(snapshot).toMatch(/button "可接受任务开始日期：/)
