@@ -80,7 +80,7 @@ describe('the home screen at a 24 px default font', () => {
     await page.waitForTimeout(300)
     const m = await frame.evaluate((el) => {
       const box = (sel: string) => el.querySelector(sel)?.getBoundingClientRect()
-      const row = box('[role=tablist]')!
+      const row = box('.tab-row')!
       const banner = el.querySelector<HTMLImageElement>('.banner img')
       const b = banner?.getBoundingClientRect()
       return {
