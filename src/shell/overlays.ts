@@ -186,6 +186,9 @@ function dressKit(el: HTMLElement): void {
   for (const icon of el.querySelectorAll<HTMLElement>('.van-image-preview__close-icon, .van-popup__close-icon')) {
     if (!icon.hasAttribute('aria-label')) icon.setAttribute('aria-label', '关闭')
   }
+  // a preview's pictures are its content: each named by its place
+  const shots = el.querySelectorAll<HTMLImageElement>('.van-image-preview__image img:not([alt])')
+  shots.forEach((img, i) => img.setAttribute('alt', `图片 ${i + 1}/${shots.length}`))
   const mask = el.previousElementSibling
   if (mask instanceof HTMLElement && mask.classList.contains('van-overlay')) {
     // a tap on the mask closes the sheet; for the keyboard and a screen reader, Escape and 取消 do

@@ -132,7 +132,14 @@ describe.concurrent('every page it reaches', () => {
 })
 
 /** An overlay of each kind, opened the way a user opens it. */
-const OVERLAYS: { what: string; role: Exclude<Role, 'guest'>; url: string; open: (page: Page) => Promise<unknown>; shown: string }[] = [
+const OVERLAYS: {
+  what: string
+  role: Exclude<Role, 'guest'>
+  /** the page, or where to find it among the route cases */
+  url: string | ((cases: RouteCase[]) => string)
+  open: (page: Page) => Promise<unknown>
+  shown: string
+}[] = [
   {
     what: 'the sign-up dialog',
     role: 'influencer',
@@ -179,13 +186,20 @@ const OVERLAYS: { what: string; role: Exclude<Role, 'guest'>; url: string; open:
     open: (page) => page.locator('.page-frame.active [data-test="kind"] .face-text').click(),
     shown: '.kind-popup',
   },
+  {
+    what: 'the image preview',
+    role: 'merchant',
+    url: (cs) => cs.find((c) => c.url.startsWith('/pages/notice/update?id='))!.url,
+    open: (page) => page.locator('.page-frame.active [data-upload="productImg"] .tile.filled').click(),
+    shown: '.van-image-preview',
+  },
 ]
 
 describe('every kind of overlay, open', () => {
   it.for(OVERLAYS)('$what holds the focus and passes the checks', { timeout: 60_000 }, async (o, { expect }) => {
     const { page } = await stage.phone()
     await signIn(page, PHONES[o.role])
-    await openRoute(page, o.url)
+    await openRoute(page, typeof o.url === 'string' ? o.url : o.url(cases))
     await page.waitForLoadState('networkidle')
     await o.open(page)
     await page.locator(o.shown).first().waitFor()
@@ -196,5 +210,9 @@ describe('every kind of overlay, open', () => {
     })
     expect(holder?.name).toBeTruthy()
     expect([...(await axeProblems(page)), ...(await smallTargets(page))]).toEqual([])
+    // Escape closes it and the focus is back on the page, not lost on the body
+    await page.keyboard.press('Escape')
+    await page.locator(o.shown).first().waitFor({ state: 'hidden' })
+    await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('.page-frame.active:not([inert])'))).toBe(true)
   })
 })
