@@ -1,0 +1,354 @@
+// The service as the marketplace grows: the lists' answer times, requests per second at 100
+// connections and the writes per second at each size (BENCH_GROWTH_SIZES, "20000,200000" by default).
+// `tsx bench/growth.ts` runs this part alone.
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { performance } from 'node:perf_hooks'
+import autocannon from 'autocannon'
+import { buildService, type Service } from '../server/app'
+import { growDatabase, type Grown } from './growth-data'
+
+const ROOT = new URL('..', import.meta.url).pathname
+const PASSWORD = process.env.SEED_PASSWORD ?? 'demo123'
+const INFLUENCER = '13800000001'
+const MERCHANT = '13800000003'
+const ADMIN = 'bench-only'
+const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 5))
+const WRITES = Math.max(10, Number(process.env.BENCH_GROWTH_WRITES ?? 100))
+const LOAD_SECONDS = Math.max(1, Number(process.env.BENCH_GROWTH_LOAD_SECONDS ?? 5))
+
+export const growthSizes = () =>
+  (process.env.BENCH_GROWTH_SIZES ?? '20000,200000')
+    .split(',')
+    .map((s) => Math.floor(Number(s)))
+    .filter((n) => n > 0)
+
+interface Request {
+  method: 'GET' | 'POST'
+  url: string
+  who: 'influencer' | 'merchant' | 'console'
+  body?: Record<string, unknown>
+  form?: Record<string, string>
+}
+export interface Timing {
+  best: number
+  median: number
+}
+export interface SizeResult {
+  grown: Grown
+  fillSeconds: number
+  requests: Record<string, Timing>
+  load: Record<string, { rps: number; p99: number; errors: number }>
+  writes: Record<string, number>
+}
+
+const feed = (extra: Record<string, unknown>) => ({
+  page: '1',
+  limit: '20',
+  typeList: [],
+  platformList: [],
+  industryList: [],
+  content: '',
+  ...extra,
+})
+
+/** The requests timed, named as the table shows them; `text` is a brand of the copied notices. */
+function requests(text: string, noticeId: number): Record<string, Request> {
+  const f = (extra: Record<string, unknown>): Request => ({
+    method: 'POST',
+    url: '/app/notice/indexlist',
+    who: 'influencer',
+    body: feed(extra),
+  })
+  const get = (url: string, who: Request['who'] = 'influencer'): Request => ({ method: 'GET', url, who })
+  return {
+    'feed, no filter': f({}),
+    'feed, one type (a tab)': f({ typeList: ['3'] }),
+    'feed, one platform': f({ platformList: ['20'] }),
+    'feed, one industry': f({ industryList: ['4'] }),
+    'feed, two types': f({ typeList: ['1', '5'] }),
+    'feed, type + platform + industry': f({ typeList: ['2'], platformList: ['10', '30'], industryList: ['2', '3'] }),
+    'feed, page 500': f({ page: '500' }),
+    'feed, one type, page 500': f({ typeList: ['3'], page: '500' }),
+    [`search "${text}"`]: f({ content: text }),
+    [`search "${text.slice(0, 2)}" (2 characters)`]: f({ content: text.slice(0, 2) }),
+    [`search "${text.slice(0, 1)}" (1 character)`]: f({ content: text.slice(0, 1) }),
+    'search + one type': f({ content: text, typeList: ['3'] }),
+    'search with no match': f({ content: '没有这样的通告' }),
+    "publisher's list": get('/app/notice/releasedbyme?page=1&limit=20&status=', 'merchant'),
+    "publisher's list, one status": get('/app/notice/releasedbyme?page=1&limit=20&status=20', 'merchant'),
+    "publisher's list, by title": get(`/app/notice/releasedbyme?page=1&limit=20&status=&content=${encodeURIComponent(text)}`, 'merchant'),
+    'tasks in progress': get('/app/usernotice/doinglist?page=1&limit=20'),
+    'tasks finished': get('/app/usernotice/finishedlist?page=1&limit=20'),
+    'tasks closed': get('/app/usernotice/closedlist?page=1&limit=20'),
+    "a notice's applicants": {
+      method: 'POST',
+      url: '/app/usernotice/querydarenpage',
+      who: 'merchant',
+      form: { page: '1', limit: '20', noticeId: String(noticeId) },
+    },
+    'cash log': {
+      method: 'POST',
+      url: '/app/cashlog/page',
+      who: 'influencer',
+      body: { page: '1', limit: '10', operationType: '', date: '' },
+    },
+    'cash log, one kind': {
+      method: 'POST',
+      url: '/app/cashlog/page',
+      who: 'influencer',
+      body: { page: '1', limit: '10', operationType: '4', date: '' },
+    },
+    'influencer square': { method: 'POST', url: '/app/user/list', who: 'influencer', body: { page: '1', limit: '20' } },
+    'console: notices': get('/admin/api/notices', 'console'),
+    'console: notices under review': get('/admin/api/notices?status=0', 'console'),
+    'console: withdrawals': get('/admin/api/withdrawals', 'console'),
+    'console: overview': get('/admin/api/overview', 'console'),
+  }
+}
+
+async function signIn(app: Service, phone: string) {
+  const r = await app.inject({ method: 'POST', url: '/app/user/login', payload: { username: phone, password: PASSWORD } })
+  const j = r.json() as { code: number; token?: string; msg?: string }
+  if (j.code !== 0 || !j.token) throw new Error(`sign-in ${phone}: ${j.msg}`)
+  return j.token
+}
+
+function send(app: Service, tokens: Record<string, string>, r: Request) {
+  const headers: Record<string, string> =
+    r.who === 'console' ? { authorization: `Bearer ${ADMIN}` } : { token: tokens[r.who], 'content-type': 'application/json' }
+  if (r.form) {
+    headers['content-type'] = 'application/x-www-form-urlencoded'
+    return app.inject({ method: r.method, url: r.url, headers, payload: new URLSearchParams(r.form).toString() })
+  }
+  return app.inject({ method: r.method, url: r.url, headers, ...(r.body ? { payload: r.body } : {}) })
+}
+
+async function timed(app: Service, tokens: Record<string, string>, r: Request): Promise<Timing> {
+  const runs: number[] = []
+  for (let i = 0; i <= RUNS; i++) {
+    const t0 = performance.now()
+    const res = await send(app, tokens, r)
+    const t = performance.now() - t0
+    const body = res.json() as { code: number; msg?: string }
+    if (res.statusCode !== 200 || body.code !== 0) throw new Error(`${r.url}: ${res.statusCode} ${body.msg}`)
+    if (i > 0) runs.push(t) // the first one prepares the statements
+  }
+  runs.sort((a, b) => a - b)
+  return { best: runs[0], median: runs[Math.floor(runs.length / 2)] }
+}
+
+/** Publishing, review and sign-up, each its own transaction, one after the other. */
+async function writes(app: Service, tokens: Record<string, string>): Promise<Record<string, number>> {
+  const spent = { publish: 0, review: 0, signUp: 0 }
+  const ok = (what: string, res: { json: () => unknown }) => {
+    const j = res.json() as { code: number; msg?: string; data?: { id: number } }
+    if (j.code !== 0) throw new Error(`${what}: ${j.msg}`)
+    return j
+  }
+  const today = new Date()
+  const d = (n: number) => new Date(today.getTime() + n * 86_400_000).toISOString().slice(0, 10)
+  for (let i = 0; i < WRITES; i++) {
+    let t0 = performance.now()
+    const saved = ok(
+      'publish',
+      await app.inject({
+        method: 'POST',
+        url: '/app/notice/save',
+        headers: { token: tokens.merchant },
+        payload: {
+          title: `新品试吃第${i + 1}期`,
+          types: '1,3',
+          platforms: '10',
+          rewardType: 1,
+          rewardValue: '50',
+          productName: '',
+          productSpecs: '',
+          beginDate: d(-1),
+          endDate: d(10),
+          releaseBeginDate: d(0),
+          releaseEndDate: d(20),
+          brandName: '鲜果铺',
+          storeAddress: '长沙市岳麓区麓山南路100号',
+          minFansNumber: '',
+          maxFansNumber: '',
+          requiredFans: false,
+          number: '3',
+          content: '到店体验招牌果茶，拍摄不少于30秒的短视频。',
+          productImg: '/files/demo/product-1.png',
+          contactName: '李果',
+          contactWx: 'xianguopu_li',
+          wxImg: '/files/demo/wx-qr.png',
+          contactPhone: '13900001111',
+          status: 0,
+          industry: '',
+        },
+      }),
+    )
+    spent.publish += performance.now() - t0
+    const id = saved.data!.id
+    t0 = performance.now()
+    ok(
+      'review',
+      await app.inject({
+        method: 'POST',
+        url: `/admin/api/notices/${id}/review`,
+        headers: { authorization: `Bearer ${ADMIN}` },
+        payload: { result: 'pass' },
+      }),
+    )
+    spent.review += performance.now() - t0
+    t0 = performance.now()
+    ok('sign-up', await app.inject({ method: 'GET', url: `/app/usernotice/accept/${id}`, headers: { token: tokens.influencer } }))
+    spent.signUp += performance.now() - t0
+  }
+  return Object.fromEntries(Object.entries(spent).map(([k, ms]) => [k, (WRITES * 1000) / ms]))
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer()
+    s.once('error', reject)
+    s.listen(0, '127.0.0.1', () => {
+      const addr = s.address()
+      const port = typeof addr === 'object' && addr ? addr.port : 0
+      s.close(() => resolve(port))
+    })
+  })
+}
+
+/** The service in its own process on the grown file, as `npm start` runs it, under 100 connections. */
+async function underLoad(dbFile: string, dataDir: string, bodies: Record<string, Record<string, unknown>>) {
+  const port = await freePort()
+  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/start.ts')], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DB_FILE: dbFile,
+      DIST_DIR: join(dataDir, 'no-dist'),
+      ADMIN_TOKEN: ADMIN,
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  const base = `http://127.0.0.1:${port}`
+  try {
+    let token: string | undefined
+    for (let i = 0; i < 300 && !token; i++) {
+      const j = await fetch(`${base}/app/user/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ username: INFLUENCER, password: PASSWORD }),
+      })
+        .then((r) => r.json() as Promise<{ token?: string }>)
+        .catch(() => undefined)
+      token = j?.token
+      if (!token) await new Promise((r) => setTimeout(r, 200))
+    }
+    if (!token) throw new Error('the service did not come up')
+    const out: SizeResult['load'] = {}
+    for (const [name, body] of Object.entries(bodies)) {
+      const r = await autocannon({
+        url: `${base}/app/notice/indexlist`,
+        method: 'POST',
+        headers: { token, 'content-type': 'application/json', 'accept-encoding': 'gzip, deflate, br' },
+        body: JSON.stringify(body),
+        connections: 100,
+        duration: LOAD_SECONDS,
+      })
+      out[name] = { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.timeouts + r.non2xx }
+    }
+    return out
+  } finally {
+    child.kill('SIGTERM')
+    await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)))
+  }
+}
+
+export async function growthAt(n: number): Promise<SizeResult> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'orvane-growth-'))
+  const dbFile = join(dataDir, 'orvane.db')
+  try {
+    const t0 = performance.now()
+    const grown = await growDatabase(dbFile, n)
+    const fillSeconds = (performance.now() - t0) / 1000
+    const open = () => buildService({ dataDir, dbFile, adminToken: ADMIN, logger: false, distDir: join(dataDir, 'no-dist') })
+    let app = await open()
+    const db = app.ctx.db
+    const text = (db.prepare('SELECT brand_name FROM notices WHERE status IN (10, 20) ORDER BY id LIMIT 1').get() as { brand_name: string })
+      .brand_name
+    const merchant = (db.prepare('SELECT id FROM users WHERE username = ?').get(MERCHANT) as { id: number }).id
+    const busiest = (
+      db
+        .prepare(
+          `SELECT n.id FROM notices n JOIN user_notices t ON t.notice_id = n.id WHERE n.user_id = ? GROUP BY n.id ORDER BY COUNT(*) DESC LIMIT 1`,
+        )
+        .get(merchant) as { id: number }
+    ).id
+    const tokens = { influencer: await signIn(app, INFLUENCER), merchant: await signIn(app, MERCHANT) }
+    const reqs = requests(text, busiest)
+    const timings: Record<string, Timing> = {}
+    for (const [name, r] of Object.entries(reqs)) timings[name] = await timed(app, tokens, r)
+    await app.close()
+    const load = await underLoad(dbFile, dataDir, {
+      'feed, no filter': feed({}),
+      'feed, one type': feed({ typeList: ['3'] }),
+      [`search "${text}"`]: feed({ content: text }),
+    })
+    app = await open()
+    const w = await writes(app, await signIn(app, MERCHANT).then(async (m) => ({ merchant: m, influencer: await signIn(app, INFLUENCER) })))
+    await app.close()
+    return { grown, fillSeconds, requests: timings, load, writes: w }
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+export async function growthBench(sizes = growthSizes()): Promise<Record<string, SizeResult>> {
+  const out: Record<string, SizeResult> = {}
+  for (const n of sizes) out[String(n)] = await growthAt(n)
+  return out
+}
+
+/** Rows of the printed table: one per request, a column per size. */
+export function growthRows(r: Record<string, SizeResult>): [string, string, string][] {
+  const sizes = Object.keys(r)
+  if (!sizes.length) return []
+  const first = r[sizes[0]]
+  const cell = (f: (s: SizeResult) => string) => sizes.map((n) => `${Number(n).toLocaleString('en')}: ${f(r[n])}`).join(' · ')
+  const rows: [string, string, string][] = []
+  for (const name of Object.keys(first.requests))
+    rows.push([
+      `growth: ${name}`,
+      cell((s) => `${s.requests[name].best.toFixed(1)} ms`),
+      cell((s) => `median ${s.requests[name].median.toFixed(1)}`),
+    ])
+  for (const name of Object.keys(first.load))
+    rows.push([
+      `growth: ${name}, 100 connections`,
+      cell((s) => `${s.load[name].rps.toFixed(0)} req/s`),
+      cell((s) => `p99 ${s.load[name].p99} ms${s.load[name].errors ? `, ${s.load[name].errors} failed` : ''}`),
+    ])
+  for (const name of Object.keys(first.writes)) rows.push([`growth: writes, ${name}`, cell((s) => `${s.writes[name].toFixed(0)}/s`), ''])
+  rows.push(['growth: filling the database', cell((s) => `${s.fillSeconds.toFixed(0)} s`), ''])
+  return rows
+}
+
+if (process.argv[1] && import.meta.url.endsWith(process.argv[1].split('/').pop()!)) {
+  growthBench()
+    .then((r) => {
+      if (process.env.BENCH_GROWTH_JSON) console.log(JSON.stringify(r))
+      const rows = growthRows(r)
+      const w = Math.max(...rows.map((x) => x[0].length))
+      for (const [k, v, extra] of rows) console.log(`${k.padEnd(w)}  ${v}  ${extra}`)
+    })
+    .catch((e) => {
+      console.error(e)
+      process.exit(1)
+    })
+}
