@@ -74,6 +74,57 @@ export const likeText = (s: string) => `%${s.replace(/[\\%_]/g, (m) => '\\' + m)
 // ids travel as one JSON array so that a list of any length uses the same statement
 const idList = (ids: readonly number[]) => JSON.stringify(ids)
 
+// the low 30 bits of a full-text row hold the notice's id
+const KEY_ID = 0x3fffffff
+// the index's own separators; a text holding them is answered by the scan
+const hasControl = (s: string) => {
+  for (let i = 0; i < s.length; i++) if (s.charCodeAt(i) < 0x20) return true
+  return false
+}
+/** Lower case as SQLite's lower() and LIKE fold: ASCII letters only. */
+const asciiLower = (s: string) => s.replace(/[A-Z]+/g, (m) => m.toLowerCase())
+const phrase = (s: string) => `"${s.replace(/"/g, '""')}"`
+/** A type or platform code as the feed compares it; an industry stays as given. */
+const typeCode = (c: string) => asciiLower(c.replace(/[%_,]/g, ''))
+
+/**
+ * The full-text query for a feed filter: '' for none, undefined when the index cannot answer it.
+ * Within a group any code, across groups all; a text of three characters or more as trigrams of
+ * the four texts, a shorter one through the padded column.
+ */
+export function feedMatch(f: FeedFilter): string | undefined {
+  const groups: [string, string, string[]][] = [
+    ['types', '\u0001', f.types.map(typeCode)],
+    ['platforms', '\u0002', f.platforms.map(typeCode)],
+    ['industry', '\u0005', f.industries],
+  ]
+  const parts: string[] = []
+  for (const [column, mark, codes] of groups) {
+    if (!codes.length) continue
+    if (codes.some(hasControl)) return undefined
+    parts.push(`${column} : (${codes.map((c) => phrase(c === '' ? mark.repeat(3) : mark + c + mark)).join(' OR ')})`)
+  }
+  if (f.content) {
+    if (hasControl(f.content)) return undefined
+    const text = asciiLower(f.content)
+    const chars = [...text]
+    parts.push(
+      chars.length >= 3
+        ? `{title brand_name product_name content} : ${phrase(text)}`
+        : `short : ${phrase(chars.map((c) => c + '\u0003\u0003').join(''))}`,
+    )
+  }
+  return parts.join(' AND ')
+}
+
+/** The one code a filter asks for, when it asks for exactly one and no text: its count is kept. */
+function singleCode(f: FeedFilter): string | undefined {
+  const groups = [new Set(f.types.map(typeCode)), new Set(f.platforms.map(typeCode)), new Set(f.industries)]
+  const used = groups.map((g, i) => [g, 'tpi'[i]] as const).filter(([g]) => g.size > 0)
+  if (f.content || used.length !== 1 || used[0][0].size !== 1) return undefined
+  return `${used[0][1]}:${[...used[0][0]][0]}`
+}
+
 export const notices = repo((db: DB) => {
   const byId = db.prepare('SELECT * FROM notices WHERE id = ?')
   const byIds = db.prepare('SELECT * FROM notices WHERE id IN (SELECT value FROM json_each(?))')
@@ -109,6 +160,40 @@ export const notices = repo((db: DB) => {
   )
   const logs = db.prepare('SELECT id, notice_id, remark FROM notice_logs WHERE notice_id IN (SELECT value FROM json_each(?)) ORDER BY id')
 
+  const st = {
+    feedPage: db
+      .prepare(
+        `SELECT id FROM notices INDEXED BY notices_feed WHERE status IN (${PUBLISHED.join(',')}) ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
+      )
+      .pluck(),
+    matchCount: db.prepare('SELECT COUNT(*) FROM feed_text WHERE feed_text MATCH ?').pluck(),
+    matchPage: db.prepare(`SELECT rowid & ${KEY_ID} FROM feed_text WHERE feed_text MATCH ? ORDER BY rowid DESC LIMIT ? OFFSET ?`).pluck(),
+    count: db.prepare('SELECT n FROM feed_counts WHERE code = ?').pluck(),
+  }
+  const count = (code: string) => (st.count.get(code) as number | undefined) ?? 0
+  // counts of full-text queries, good until the feed changes: the next pages and the next
+  // reader of the same tab or search do not count again
+  const counted = new Map<string, number>()
+  let countedAt = -1
+  const matchCount = (match: string) => {
+    const moves = count('moves')
+    if (moves !== countedAt) {
+      counted.clear()
+      countedAt = moves
+    }
+    let c = counted.get(match)
+    if (c === undefined) {
+      if (counted.size >= 500) counted.delete(counted.keys().next().value as string)
+      counted.set(match, (c = st.matchCount.get(match) as number))
+    }
+    return c
+  }
+  // the rows of these ids, in the ids' order
+  const inOrder = (ids: number[]) => {
+    const m = new Map((byIds.all(idList(ids)) as NoticeRow[]).map((n) => [n.id, n]))
+    return ids.map((id) => m.get(id)!)
+  }
+
   function page(where: string[], args: unknown[], order: string, limit: number, offset: number) {
     const w = where.join(' AND ')
     const total = (prepared(db, `SELECT COUNT(*) AS c FROM notices n WHERE ${w}`).get(...args) as { c: number }).c
@@ -131,8 +216,27 @@ export const notices = repo((db: DB) => {
     /** notices of the user under review, approved or running */
     live: (userId: number) => (countLive.get(userId) as { c: number }).c,
 
-    /** The feed: published notices, newest first, any of the types, any of the platforms, the industries, a text. */
+    /**
+     * The feed: published notices, newest first, any of the types, any of the platforms, the
+     * industries, a text. Answered from the full-text index, whose rows run in the feed's order;
+     * the scan below gives the same answer where the index cannot.
+     */
     feed(f: FeedFilter, limit: number, offset: number) {
+      const match = feedMatch(f)
+      if (match === undefined || count('irregular') > 0) return this.feedScan(f, limit, offset)
+      if (match === '') {
+        const total = count('')
+        const ids = total > offset ? (st.feedPage.all(limit, offset) as number[]) : []
+        return { rows: inOrder(ids), total }
+      }
+      const one = singleCode(f)
+      const total = one !== undefined ? count(one) : matchCount(match)
+      const ids = total > offset ? (st.matchPage.all(match, limit, offset) as number[]) : []
+      return { rows: inOrder(ids), total }
+    },
+
+    /** The feed by reading every published notice: for notices the index could not place. */
+    feedScan(f: FeedFilter, limit: number, offset: number) {
       const where = [`n.status IN (${PUBLISHED.join(',')})`]
       const args: unknown[] = []
       const anyCode = (col: string, list: string[]) => {
