@@ -36,6 +36,8 @@ interface Request {
 export interface Timing {
   best: number
   median: number
+  /** the first request of its kind: statements prepared, nothing counted yet */
+  first: number
 }
 export interface SizeResult {
   grown: Grown
@@ -135,10 +137,11 @@ async function timed(app: Service, tokens: Record<string, string>, r: Request): 
     const t = performance.now() - t0
     const body = res.json() as { code: number; msg?: string }
     if (res.statusCode !== 200 || body.code !== 0) throw new Error(`${r.url}: ${res.statusCode} ${body.msg}`)
-    if (i > 0) runs.push(t) // the first one prepares the statements
+    runs.push(t)
   }
+  const first = runs.shift()!
   runs.sort((a, b) => a - b)
-  return { best: runs[0], median: runs[Math.floor(runs.length / 2)] }
+  return { best: runs[0], median: runs[Math.floor(runs.length / 2)], first }
 }
 
 /** Publishing, review and sign-up, each its own transaction, one after the other. */
@@ -326,7 +329,7 @@ export function growthRows(r: Record<string, SizeResult>): [string, string, stri
     rows.push([
       `growth: ${name}`,
       cell((s) => `${s.requests[name].best.toFixed(1)} ms`),
-      cell((s) => `median ${s.requests[name].median.toFixed(1)}`),
+      cell((s) => `median ${s.requests[name].median.toFixed(1)}, first ${s.requests[name].first.toFixed(1)}`),
     ])
   for (const name of Object.keys(first.load))
     rows.push([

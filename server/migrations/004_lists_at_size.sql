@@ -27,14 +27,15 @@ CREATE INDEX users_square ON users(type, status DESC, score DESC, id) WHERE dele
 -- of matches newest first without sorting them. The codes are held between marks of their own
 -- column (types U+0001, platforms U+0002, industry U+0005: "␁1␁␁5␁", an empty code "␁␁␁"), so
 -- that a code is a phrase that no other column shares; types and platforms in lower case, as the
--- feed compares them. The four
--- texts are in lower case (ASCII only, as LIKE compares); `short` holds the four texts with two
--- U+0003 after every character, so that a one- or two-character search becomes a phrase of
--- three-character tokens too.
+-- feed compares them. The four texts are in lower case (ASCII only, as LIKE compares) and end in
+-- two U+0003, so that every character of them begins a token: a one- or two-character search is
+-- then any of the tokens that begin with it.
 CREATE VIRTUAL TABLE feed_text USING fts5(
-  types, platforms, industry, title, brand_name, product_name, content, short,
+  types, platforms, industry, title, brand_name, product_name, content,
   tokenize = 'trigram case_sensitive 1', content = '', contentless_delete = 1
 );
+-- its tokens, to find those that begin with a one- or two-character search
+CREATE VIRTUAL TABLE feed_tokens USING fts5vocab(feed_text, 'col');
 
 -- What each published notice has in the index: its row there (NULL when its creation time is
 -- not of the form the service writes, or its codes hold a control character; the feed then
@@ -91,17 +92,7 @@ CREATE TRIGGER feed_move AFTER INSERT ON feed_moves BEGIN
   UPDATE feed_counts SET n = n + 1
    WHERE NEW.enter = 1
      AND (code = '' OR code = 'irregular' AND EXISTS (SELECT 1 FROM feed_entries WHERE notice_id = NEW.notice_id AND key IS NULL));
-  INSERT INTO feed_text (rowid, types, platforms, industry, title, brand_name, product_name, content, short)
-    WITH RECURSIVE f(k, t) AS (
-      SELECT 1, lower(title) FROM notices WHERE id = NEW.notice_id
-      UNION ALL SELECT 2, lower(brand_name) FROM notices WHERE id = NEW.notice_id
-      UNION ALL SELECT 3, lower(product_name) FROM notices WHERE id = NEW.notice_id
-      UNION ALL SELECT 4, lower(content) FROM notices WHERE id = NEW.notice_id
-    ), ch(k, i, c) AS (
-      SELECT k, 1, substr(t, 1, 1) FROM f WHERE t <> ''
-      UNION ALL
-      SELECT ch.k, ch.i + 1, substr(f.t, ch.i + 1, 1) FROM ch JOIN f ON f.k = ch.k WHERE ch.i < length(f.t)
-    )
+  INSERT INTO feed_text (rowid, types, platforms, industry, title, brand_name, product_name, content)
     SELECT e.key,
       coalesce((SELECT group_concat(CASE substr(value, 3) WHEN '' THEN char(1, 1, 1) ELSE char(1) || substr(value, 3) || char(1) END, '')
         FROM json_each(e.codes) WHERE substr(value, 1, 2) = 't:'), ''),
@@ -109,11 +100,7 @@ CREATE TRIGGER feed_move AFTER INSERT ON feed_moves BEGIN
         FROM json_each(e.codes) WHERE substr(value, 1, 2) = 'p:'), ''),
       coalesce((SELECT group_concat(CASE substr(value, 3) WHEN '' THEN char(5, 5, 5) ELSE char(5) || substr(value, 3) || char(5) END, '')
         FROM json_each(e.codes) WHERE substr(value, 1, 2) = 'i:'), ''),
-      lower(n.title), lower(n.brand_name), lower(n.product_name), lower(n.content),
-      coalesce((SELECT group_concat(c || char(3, 3), '' ORDER BY i) FROM ch WHERE k = 1), '') || char(4) ||
-      coalesce((SELECT group_concat(c || char(3, 3), '' ORDER BY i) FROM ch WHERE k = 2), '') || char(4) ||
-      coalesce((SELECT group_concat(c || char(3, 3), '' ORDER BY i) FROM ch WHERE k = 3), '') || char(4) ||
-      coalesce((SELECT group_concat(c || char(3, 3), '' ORDER BY i) FROM ch WHERE k = 4), '')
+      lower(n.title) || char(3, 3), lower(n.brand_name) || char(3, 3), lower(n.product_name) || char(3, 3), lower(n.content) || char(3, 3)
     FROM feed_entries e JOIN notices n ON n.id = e.notice_id
     WHERE NEW.enter = 1 AND e.notice_id = NEW.notice_id AND e.key IS NOT NULL;
 

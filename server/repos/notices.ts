@@ -87,12 +87,22 @@ const phrase = (s: string) => `"${s.replace(/"/g, '""')}"`
 /** A type or platform code as the feed compares it; an industry stays as given. */
 const typeCode = (c: string) => asciiLower(c.replace(/[%_,]/g, ''))
 
+const TEXTS = '{title brand_name product_name content}'
+/** The text after every one that begins with `s`: its last character raised by one. */
+function pastPrefix(s: string): string | undefined {
+  const chars = [...s]
+  let last = chars.pop()!.codePointAt(0)! + 1
+  if (last >= 0xd800 && last <= 0xdfff) last = 0xe000
+  return last > 0x10ffff ? undefined : chars.join('') + String.fromCodePoint(last)
+}
+
 /**
- * The full-text query for a feed filter: '' for none, undefined when the index cannot answer it.
- * Within a group any code, across groups all; a text of three characters or more as trigrams of
- * the four texts, a shorter one through the padded column.
+ * The full-text query for a feed filter: '' for none, null when nothing can match, undefined
+ * when the index cannot answer it. Within a group any code, across groups all; a text of three
+ * characters or more as its trigrams in one of the four texts, a shorter one as any of the
+ * tokens that begin with it (`tokens` lists them).
  */
-export function feedMatch(f: FeedFilter): string | undefined {
+export function feedMatch(f: FeedFilter, tokens: (from: string, to: string) => string[]): string | null | undefined {
   const groups: [string, string, string[]][] = [
     ['types', '\u0001', f.types.map(typeCode)],
     ['platforms', '\u0002', f.platforms.map(typeCode)],
@@ -107,12 +117,14 @@ export function feedMatch(f: FeedFilter): string | undefined {
   if (f.content) {
     if (hasControl(f.content)) return undefined
     const text = asciiLower(f.content)
-    const chars = [...text]
-    parts.push(
-      chars.length >= 3
-        ? `{title brand_name product_name content} : ${phrase(text)}`
-        : `short : ${phrase(chars.map((c) => c + '\u0003\u0003').join(''))}`,
-    )
+    if ([...text].length >= 3) parts.push(`${TEXTS} : ${phrase(text)}`)
+    else {
+      const to = pastPrefix(text)
+      if (to === undefined) return undefined
+      const starting = tokens(text, to)
+      if (!starting.length) return null
+      parts.push(`${TEXTS} : (${starting.map(phrase).join(' OR ')})`)
+    }
   }
   return parts.join(' AND ')
 }
@@ -169,7 +181,13 @@ export const notices = repo((db: DB) => {
     matchCount: db.prepare('SELECT COUNT(*) FROM feed_text WHERE feed_text MATCH ?').pluck(),
     matchPage: db.prepare(`SELECT rowid & ${KEY_ID} FROM feed_text WHERE feed_text MATCH ? ORDER BY rowid DESC LIMIT ? OFFSET ?`).pluck(),
     count: db.prepare('SELECT n FROM feed_counts WHERE code = ?').pluck(),
+    tokens: db
+      .prepare(
+        `SELECT DISTINCT term FROM feed_tokens WHERE term >= ? AND term < ? AND col IN ('title', 'brand_name', 'product_name', 'content')`,
+      )
+      .pluck(),
   }
+  const tokens = (from: string, to: string) => st.tokens.all(from, to) as string[]
   const count = (code: string) => (st.count.get(code) as number | undefined) ?? 0
   // counts of full-text queries, good until the feed changes: the next pages and the next
   // reader of the same tab or search do not count again
@@ -222,8 +240,9 @@ export const notices = repo((db: DB) => {
      * the scan below gives the same answer where the index cannot.
      */
     feed(f: FeedFilter, limit: number, offset: number) {
-      const match = feedMatch(f)
+      const match = feedMatch(f, tokens)
       if (match === undefined || count('irregular') > 0) return this.feedScan(f, limit, offset)
+      if (match === null) return { rows: [], total: 0 }
       if (match === '') {
         const total = count('')
         const ids = total > offset ? (st.feedPage.all(limit, offset) as number[]) : []

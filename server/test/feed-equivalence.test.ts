@@ -139,7 +139,7 @@ describe('the feed from its index', () => {
     expect(irregular(db)).toBe(0)
     const list = filters(db, 2)
     // every one of them goes through the index
-    expect(list.every((f) => feedMatch(f) !== undefined)).toBe(true)
+    expect(list.every((f) => feedMatch(f, () => ['x']) !== undefined)).toBe(true)
     expect(compare(db, list)).toBeGreaterThan(1000)
     db.close()
   })
