@@ -190,10 +190,12 @@ export const notices = repo((db: DB) => {
   const tokens = (from: string, to: string) => st.tokens.all(from, to) as string[]
   const count = (code: string) => (st.count.get(code) as number | undefined) ?? 0
   // counts of full-text queries, good until the feed changes: the next pages and the next
-  // reader of the same tab or search do not count again
+  // reader of the same tab or search do not count again. Not inside a transaction, which may
+  // still be rolled back to a state that the number of moves would not tell apart.
   const counted = new Map<string, number>()
   let countedAt = -1
   const matchCount = (match: string) => {
+    if (db.inTransaction) return st.matchCount.get(match) as number
     const moves = count('moves')
     if (moves !== countedAt) {
       counted.clear()

@@ -7,6 +7,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, describe, expect, it } from 'vitest'
 import { closeDatabase, openDatabase, type DB } from '../db'
+import { cash } from '../repos/cash'
 import { feedMatch, notices, type FeedFilter } from '../repos/notices'
 
 function rng(seed: number) {
@@ -206,5 +207,47 @@ describe('the feed from its index', () => {
       expect(compare(db, filters(db, 9).slice(0, 50))).toBeGreaterThan(200)
       closeDatabase(db, file)
     }
+  })
+
+  it("reads a month of the cash log as a range of its index, with the entries the month's text gives", () => {
+    const db = openDatabase(':memory:')
+    db.prepare("INSERT INTO users (id, username, create_time) VALUES (1, '13900000001', '2026-01-01 00:00:00')").run()
+    const f = filler(10)
+    const times = [
+      '2026-05',
+      '2026-05-01 00:00:00',
+      '2026-05-31 23:59:59',
+      '2026-04-30 23:59:59',
+      '2026-06-01 00:00:00',
+      '2026-05x',
+      '2026-0',
+      '2026-1',
+    ]
+    const ins = db.prepare(
+      `INSERT INTO cash_logs (user_id, operation, operation_type, amount_cents, create_time, update_time) VALUES (1, '通告收入', ?, 100, ?, ?)`,
+    )
+    for (let i = 0; i < 400; i++) {
+      const t = f.rand() < 0.3 ? f.pick(times) : `2026-0${1 + Math.floor(f.rand() * 9)}-1${Math.floor(f.rand() * 9)} 10:00:00`
+      ins.run(1 + Math.floor(f.rand() * 4), t, t)
+    }
+    const before = (kind: number | null, month: string, offset: number) =>
+      db
+        .prepare(
+          `SELECT id FROM cash_logs WHERE user_id = 1 AND substr(create_time, 1, 7) = ? ${kind == null ? '' : `AND operation_type = ${kind}`}
+           ORDER BY create_time DESC, id DESC LIMIT 10 OFFSET ?`,
+        )
+        .pluck()
+        .all(month, offset)
+    for (const month of ['2026-05', '2026-04', '2026-06', '2026-09', '2026-12'])
+      for (const kind of [null, 1, 4])
+        for (const offset of [0, 10, 30]) {
+          const got = cash(db).page(1, kind, month, 10, offset)
+          expect(
+            got.rows.map((r) => r.id),
+            `${month} ${kind} ${offset}`,
+          ).toEqual(before(kind, month, offset))
+        }
+    expect(cash(db).page(1, null, '2026-05', 100, 0).total).toBeGreaterThan(20)
+    db.close()
   })
 })
