@@ -4,20 +4,9 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildService } from '../server/app'
+import { rng } from '../server/demo-art'
 import { closeDatabase, openDatabase, type DB } from '../server/db'
 import { CARD, CASH, NOTICE, REVIEW, ROLE, TASK, USER_STATUS } from '../server/statuses'
-
-/** The same numbers on every run, so the sizes compare and a run can be repeated. */
-function rng(seed: number) {
-  let s = seed >>> 0
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0
-    let t = s
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
 
 const pad = (n: number) => String(n).padStart(2, '0')
 const timeText = (d: Date) =>

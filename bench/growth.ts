@@ -9,11 +9,11 @@ import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import autocannon from 'autocannon'
 import { buildService, type Service } from '../server/app'
+import { noticeForm } from '../server/test/helpers'
 import { growDatabase, type Grown } from './growth-data'
+import { PASSWORD, PHONE, ROOT } from './stage'
 
-const ROOT = new URL('..', import.meta.url).pathname
-const PASSWORD = process.env.SEED_PASSWORD ?? 'demo123'
-const INFLUENCER = '13800000001'
+const INFLUENCER = PHONE
 const MERCHANT = '13800000003'
 const ADMIN = 'bench-only'
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 5))
@@ -153,7 +153,6 @@ async function writes(app: Service, tokens: Record<string, string>): Promise<Rec
     return j
   }
   const today = new Date()
-  const d = (n: number) => new Date(today.getTime() + n * 86_400_000).toISOString().slice(0, 10)
   for (let i = 0; i < WRITES; i++) {
     let t0 = performance.now()
     const saved = ok(
@@ -162,33 +161,12 @@ async function writes(app: Service, tokens: Record<string, string>): Promise<Rec
         method: 'POST',
         url: '/app/notice/save',
         headers: { token: tokens.merchant },
-        payload: {
+        payload: noticeForm(today, {
           title: `新品试吃第${i + 1}期`,
           types: '1,3',
-          platforms: '10',
-          rewardType: 1,
-          rewardValue: '50',
-          productName: '',
-          productSpecs: '',
-          beginDate: d(-1),
-          endDate: d(10),
-          releaseBeginDate: d(0),
-          releaseEndDate: d(20),
           brandName: '鲜果铺',
-          storeAddress: '长沙市岳麓区麓山南路100号',
-          minFansNumber: '',
-          maxFansNumber: '',
-          requiredFans: false,
-          number: '3',
           content: '到店体验招牌果茶，拍摄不少于30秒的短视频。',
-          productImg: '/files/demo/product-1.png',
-          contactName: '李果',
-          contactWx: 'xianguopu_li',
-          wxImg: '/files/demo/wx-qr.png',
-          contactPhone: '13900001111',
-          status: 0,
-          industry: '',
-        },
+        }),
       }),
     )
     spent.publish += performance.now() - t0

@@ -19,6 +19,11 @@ CREATE INDEX cash_logs_user_kind_time ON cash_logs(user_id, operation_type, crea
 CREATE INDEX cash_logs_kind ON cash_logs(operation_type, id);
 CREATE INDEX cash_logs_operation ON cash_logs(operation, id);
 CREATE INDEX cards_status ON cards(status, id);
+-- a publisher's balance and the rewards still reserved from it, read from the indexes alone
+-- (the console shows them beside every notice)
+CREATE INDEX notices_reserving ON notices(user_id, reward_type, status, reward_cents, number);
+CREATE INDEX user_notices_notice_status ON user_notices(notice_id, status);
+CREATE INDEX cash_logs_user_delta ON cash_logs(user_id, delta_cents);
 -- the influencer square: verified first, then by score
 CREATE INDEX users_square ON users(type, status DESC, score DESC, id) WHERE deleted = 0;
 

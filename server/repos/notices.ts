@@ -172,15 +172,19 @@ export const notices = repo((db: DB) => {
   )
   const logs = db.prepare('SELECT id, notice_id, remark FROM notice_logs WHERE notice_id IN (SELECT value FROM json_each(?)) ORDER BY id')
 
+  const feedOrder = 'ORDER BY n.create_time DESC, n.id DESC'
   const st = {
-    feedPage: db
-      .prepare(
-        `SELECT id FROM notices INDEXED BY notices_feed WHERE status IN (${PUBLISHED.join(',')}) ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
-      )
-      .pluck(),
+    // a page of ids from the index, then their rows, in one statement
+    feedRows: db.prepare(
+      `SELECT n.* FROM notices n WHERE n.id IN (SELECT id FROM notices INDEXED BY notices_feed WHERE status IN (${PUBLISHED.join(',')})
+       ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?) ${feedOrder}`,
+    ),
+    matchRows: db.prepare(
+      `SELECT n.* FROM (SELECT rowid AS k FROM feed_text WHERE feed_text MATCH ? ORDER BY rowid DESC LIMIT ? OFFSET ?) p
+       JOIN notices n ON n.id = p.k & ${KEY_ID} ORDER BY p.k DESC`,
+    ),
     matchCount: db.prepare('SELECT COUNT(*) FROM feed_text WHERE feed_text MATCH ?').pluck(),
-    matchPage: db.prepare(`SELECT rowid & ${KEY_ID} FROM feed_text WHERE feed_text MATCH ? ORDER BY rowid DESC LIMIT ? OFFSET ?`).pluck(),
-    count: db.prepare('SELECT n FROM feed_counts WHERE code = ?').pluck(),
+    counts: db.prepare("SELECT code, n FROM feed_counts WHERE code IN ('', 'irregular', 'moves', ?)"),
     tokens: db
       .prepare(
         `SELECT DISTINCT term FROM feed_tokens WHERE term >= ? AND term < ? AND col IN ('title', 'brand_name', 'product_name', 'content')`,
@@ -188,15 +192,18 @@ export const notices = repo((db: DB) => {
       .pluck(),
   }
   const tokens = (from: string, to: string) => st.tokens.all(from, to) as string[]
-  const count = (code: string) => (st.count.get(code) as number | undefined) ?? 0
+  /** the kept counts of the whole feed, of the index's misfits, of its changes and of one code */
+  const counts = (code: string) => {
+    const m = new Map((st.counts.all(code) as { code: string; n: number }[]).map((r) => [r.code, r.n]))
+    return (c: string) => m.get(c) ?? 0
+  }
   // counts of full-text queries, good until the feed changes: the next pages and the next
   // reader of the same tab or search do not count again. Not inside a transaction, which may
   // still be rolled back to a state that the number of moves would not tell apart.
   const counted = new Map<string, number>()
   let countedAt = -1
-  const matchCount = (match: string) => {
+  const matchCount = (match: string, moves: number) => {
     if (db.inTransaction) return st.matchCount.get(match) as number
-    const moves = count('moves')
     if (moves !== countedAt) {
       counted.clear()
       countedAt = moves
@@ -207,11 +214,6 @@ export const notices = repo((db: DB) => {
       counted.set(match, (c = st.matchCount.get(match) as number))
     }
     return c
-  }
-  // the rows of these ids, in the ids' order
-  const inOrder = (ids: number[]) => {
-    const m = new Map((byIds.all(idList(ids)) as NoticeRow[]).map((n) => [n.id, n]))
-    return ids.map((id) => m.get(id)!)
   }
 
   function page(where: string[], args: unknown[], order: string, limit: number, offset: number) {
@@ -243,17 +245,16 @@ export const notices = repo((db: DB) => {
      */
     feed(f: FeedFilter, limit: number, offset: number) {
       const match = feedMatch(f, tokens)
-      if (match === undefined || count('irregular') > 0) return this.feedScan(f, limit, offset)
-      if (match === null) return { rows: [], total: 0 }
+      const one = match ? singleCode(f) : undefined
+      const kept = counts(one ?? '')
+      if (match === undefined || kept('irregular') > 0) return this.feedScan(f, limit, offset)
+      if (match === null) return { rows: [] as NoticeRow[], total: 0 }
       if (match === '') {
-        const total = count('')
-        const ids = total > offset ? (st.feedPage.all(limit, offset) as number[]) : []
-        return { rows: inOrder(ids), total }
+        const total = kept('')
+        return { rows: total > offset ? (st.feedRows.all(limit, offset) as NoticeRow[]) : [], total }
       }
-      const one = singleCode(f)
-      const total = one !== undefined ? count(one) : matchCount(match)
-      const ids = total > offset ? (st.matchPage.all(match, limit, offset) as number[]) : []
-      return { rows: inOrder(ids), total }
+      const total = one !== undefined ? kept(one) : matchCount(match, kept('moves'))
+      return { rows: total > offset ? (st.matchRows.all(match, limit, offset) as NoticeRow[]) : [], total }
     },
 
     /** The feed by reading every published notice: for notices the index could not place. */

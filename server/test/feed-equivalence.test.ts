@@ -7,19 +7,9 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, describe, expect, it } from 'vitest'
 import { closeDatabase, openDatabase, type DB } from '../db'
+import { rng } from '../demo-art'
 import { cash } from '../repos/cash'
 import { feedMatch, notices, type FeedFilter } from '../repos/notices'
-
-function rng(seed: number) {
-  let s = seed >>> 0
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0
-    let t = s
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
 
 // few values each, so that filters and texts match often and creation times tie
 const TYPES = ['1', '2', '3', 'A', 'b', 'x_y', '']
