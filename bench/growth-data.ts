@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { buildService } from '../server/app'
 import { rng } from '../server/demo-art'
 import { closeDatabase, openDatabase, type DB } from '../server/db'
+import { notices } from '../server/repos/notices'
 import { CARD, CASH, NOTICE, REVIEW, ROLE, TASK, USER_STATUS } from '../server/statuses'
 
 const pad = (n: number) => String(n).padStart(2, '0')
@@ -58,6 +59,7 @@ export async function growDatabase(file: string, n: number, today = new Date()):
   db.pragma('synchronous = OFF')
   try {
     const grown = db.transaction(() => fill(db, n, today))()
+    notices(db).catchUp()
     db.exec('ANALYZE')
     return grown
   } finally {

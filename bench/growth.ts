@@ -2,13 +2,14 @@
 // connections and the writes per second at each size (BENCH_GROWTH_SIZES, "20000,200000" by default).
 // `tsx bench/growth.ts` runs this part alone.
 import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { copyFileSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import autocannon from 'autocannon'
 import { buildService, type Service } from '../server/app'
+import { closeDatabase, openDatabase } from '../server/db'
 import { noticeForm } from '../server/test/helpers'
 import { growDatabase, type Grown } from './growth-data'
 import { PASSWORD, PHONE, ROOT } from './stage'
@@ -45,6 +46,8 @@ export interface SizeResult {
   requests: Record<string, Timing>
   load: Record<string, { rps: number; p99: number; errors: number }>
   writes: Record<string, number>
+  /** at the largest size: the same writes on a copy without the lists' indexes, taken in turns */
+  paired?: Record<string, { without: number; with: number }>
 }
 
 const feed = (extra: Record<string, unknown>) => ({
@@ -144,49 +147,107 @@ async function timed(app: Service, tokens: Record<string, string>, r: Request): 
   return { best: runs[0], median: runs[Math.floor(runs.length / 2)], first }
 }
 
-/** Publishing, review and sign-up, each its own transaction, one after the other. */
-async function writes(app: Service, tokens: Record<string, string>): Promise<Record<string, number>> {
-  const spent = { publish: 0, review: 0, signUp: 0 }
+type Spent = { publish: number; review: number; signUp: number }
+
+/** One publishing, its review and a sign-up to it: three transactions, each timed. */
+async function writeOnce(app: Service, tokens: Record<string, string>, i: number, spent: Spent) {
   const ok = (what: string, res: { json: () => unknown }) => {
     const j = res.json() as { code: number; msg?: string; data?: { id: number } }
     if (j.code !== 0) throw new Error(`${what}: ${j.msg}`)
     return j
   }
-  const today = new Date()
+  let t0 = performance.now()
+  const saved = ok(
+    'publish',
+    await app.inject({
+      method: 'POST',
+      url: '/app/notice/save',
+      headers: { token: tokens.merchant },
+      payload: noticeForm(new Date(), {
+        title: `新品试吃第${i + 1}期`,
+        types: '1,3',
+        brandName: '鲜果铺',
+        content: '到店体验招牌果茶，拍摄不少于30秒的短视频。',
+      }),
+    }),
+  )
+  spent.publish += performance.now() - t0
+  const id = saved.data!.id
+  t0 = performance.now()
+  ok(
+    'review',
+    await app.inject({
+      method: 'POST',
+      url: `/admin/api/notices/${id}/review`,
+      headers: { authorization: `Bearer ${ADMIN}` },
+      payload: { result: 'pass' },
+    }),
+  )
+  spent.review += performance.now() - t0
+  t0 = performance.now()
+  ok('sign-up', await app.inject({ method: 'GET', url: `/app/usernotice/accept/${id}`, headers: { token: tokens.influencer } }))
+  spent.signUp += performance.now() - t0
+}
+
+const perSecond = (spent: Spent) => Object.fromEntries(Object.entries(spent).map(([k, ms]) => [k, (WRITES * 1000) / ms]))
+
+/** Publishing, review and sign-up, each its own transaction, one after the other. */
+async function writes(app: Service, tokens: Record<string, string>): Promise<Record<string, number>> {
+  const spent = { publish: 0, review: 0, signUp: 0 }
+  for (let i = 0; i < WRITES; i++) await writeOnce(app, tokens, i, spent)
+  // the feed takes in what the writes noted when it next answers: that answer's time
+  const t0 = performance.now()
+  const r = await send(app, tokens, { method: 'POST', url: '/app/notice/indexlist', who: 'influencer', body: feed({ typeList: ['3'] }) })
+  if (r.statusCode !== 200) throw new Error(`feed after the writes: ${r.statusCode}`)
+  return { ...perSecond(spent), feedAfter: performance.now() - t0 }
+}
+
+const MIGRATIONS = new URL('../server/migrations/', import.meta.url).pathname
+const LISTS_MIGRATION = readdirSync(MIGRATIONS).find((f) => f.startsWith('004_'))!
+
+/**
+ * The schema's write side as it was before the lists' migration: its triggers and indexes dropped,
+ * the indexes it replaced back. Its tables stay, empty, and the feed's index stays as a name
+ * without entries, so that the service's statements still prepare.
+ */
+function withoutListIndexes(file: string) {
+  const sql = readFileSync(MIGRATIONS + LISTS_MIGRATION, 'utf8')
+  const earlier = readdirSync(MIGRATIONS)
+    .filter((f) => f.endsWith('.sql') && f < LISTS_MIGRATION)
+    .map((f) => readFileSync(MIGRATIONS + f, 'utf8'))
+    .join('\n')
+  const db = openDatabase(file)
+  for (const [, name] of sql.matchAll(/^CREATE TRIGGER (\w+)/gm)) db.exec(`DROP TRIGGER ${name}`)
+  for (const [, name] of sql.matchAll(/^CREATE INDEX (\w+)/gm)) db.exec(`DROP INDEX ${name}`)
+  for (const [, name] of sql.matchAll(/^DROP INDEX IF EXISTS (\w+)/gm))
+    db.exec(earlier.match(new RegExp(`^CREATE INDEX ${name} [^;]+;`, 'm'))![0])
+  db.exec(`CREATE INDEX notices_feed ON notices(id) WHERE 0;
+    DELETE FROM feed_entries; DELETE FROM feed_counts; INSERT INTO feed_text(feed_text) VALUES ('delete-all'); VACUUM;`)
+  closeDatabase(db, file)
+}
+
+/** The writes on the grown file and on a copy without the lists' indexes, one round each in turn. */
+async function pairedWrites(dbFile: string, dataDir: string) {
+  const bare = join(dataDir, 'bare.db')
+  copyFileSync(dbFile, bare)
+  withoutListIndexes(bare)
+  const open = (file: string) =>
+    buildService({ dataDir, dbFile: file, adminToken: ADMIN, logger: false, distDir: join(dataDir, 'no-dist') })
+  const sides = [
+    { name: 'with' as const, app: await open(dbFile), spent: { publish: 0, review: 0, signUp: 0 } },
+    { name: 'without' as const, app: await open(bare), spent: { publish: 0, review: 0, signUp: 0 } },
+  ]
+  const tokens = await Promise.all(
+    sides.map(async (s) => ({ merchant: await signIn(s.app, MERCHANT), influencer: await signIn(s.app, INFLUENCER) })),
+  )
   for (let i = 0; i < WRITES; i++) {
-    let t0 = performance.now()
-    const saved = ok(
-      'publish',
-      await app.inject({
-        method: 'POST',
-        url: '/app/notice/save',
-        headers: { token: tokens.merchant },
-        payload: noticeForm(today, {
-          title: `新品试吃第${i + 1}期`,
-          types: '1,3',
-          brandName: '鲜果铺',
-          content: '到店体验招牌果茶，拍摄不少于30秒的短视频。',
-        }),
-      }),
-    )
-    spent.publish += performance.now() - t0
-    const id = saved.data!.id
-    t0 = performance.now()
-    ok(
-      'review',
-      await app.inject({
-        method: 'POST',
-        url: `/admin/api/notices/${id}/review`,
-        headers: { authorization: `Bearer ${ADMIN}` },
-        payload: { result: 'pass' },
-      }),
-    )
-    spent.review += performance.now() - t0
-    t0 = performance.now()
-    ok('sign-up', await app.inject({ method: 'GET', url: `/app/usernotice/accept/${id}`, headers: { token: tokens.influencer } }))
-    spent.signUp += performance.now() - t0
+    const order = i % 2 ? [1, 0] : [0, 1]
+    for (const k of order) await writeOnce(sides[k].app, tokens[k], WRITES + i, sides[k].spent)
   }
-  return Object.fromEntries(Object.entries(spent).map(([k, ms]) => [k, (WRITES * 1000) / ms]))
+  for (const s of sides) await s.app.close()
+  const w = perSecond(sides[0].spent)
+  const wo = perSecond(sides[1].spent)
+  return Object.fromEntries(Object.keys(w).map((k) => [k, { without: wo[k], with: w[k] }]))
 }
 
 function freePort(): Promise<number> {
@@ -251,7 +312,7 @@ async function underLoad(dbFile: string, dataDir: string, bodies: Record<string,
   }
 }
 
-export async function growthAt(n: number): Promise<SizeResult> {
+export async function growthAt(n: number, paired = false): Promise<SizeResult> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvane-growth-'))
   const dbFile = join(dataDir, 'orvane.db')
   try {
@@ -284,7 +345,7 @@ export async function growthAt(n: number): Promise<SizeResult> {
     app = await open()
     const w = await writes(app, await signIn(app, MERCHANT).then(async (m) => ({ merchant: m, influencer: await signIn(app, INFLUENCER) })))
     await app.close()
-    return { grown, fillSeconds, requests: timings, load, writes: w }
+    return { grown, fillSeconds, requests: timings, load, writes: w, ...(paired ? { paired: await pairedWrites(dbFile, dataDir) } : {}) }
   } finally {
     rmSync(dataDir, { recursive: true, force: true })
   }
@@ -292,7 +353,7 @@ export async function growthAt(n: number): Promise<SizeResult> {
 
 export async function growthBench(sizes = growthSizes()): Promise<Record<string, SizeResult>> {
   const out: Record<string, SizeResult> = {}
-  for (const n of sizes) out[String(n)] = await growthAt(n)
+  for (const n of sizes) out[String(n)] = await growthAt(n, n === Math.max(...sizes))
   return out
 }
 
@@ -315,7 +376,24 @@ export function growthRows(r: Record<string, SizeResult>): [string, string, stri
       cell((s) => `${s.load[name].rps.toFixed(0)} req/s`),
       cell((s) => `p99 ${s.load[name].p99} ms${s.load[name].errors ? `, ${s.load[name].errors} failed` : ''}`),
     ])
-  for (const name of Object.keys(first.writes)) rows.push([`growth: writes, ${name}`, cell((s) => `${s.writes[name].toFixed(0)}/s`), ''])
+  for (const name of ['publish', 'review', 'signUp'])
+    rows.push([`growth: writes, ${name}`, cell((s) => `${s.writes[name].toFixed(0)}/s`), ''])
+  if (first.writes.feedAfter !== undefined)
+    rows.push([
+      `growth: the feed's next answer after ${WRITES} of each`,
+      cell((s) => `${s.writes.feedAfter.toFixed(1)} ms`),
+      'takes in what the writes noted',
+    ])
+  for (const n of sizes) {
+    const p = r[n].paired
+    if (p)
+      for (const [name, v] of Object.entries(p))
+        rows.push([
+          `growth: writes, ${name}, in turns at ${Number(n).toLocaleString('en')}`,
+          `${v.with.toFixed(0)}/s with the list indexes, ${v.without.toFixed(0)}/s without`,
+          `${(((v.with - v.without) / v.without) * 100).toFixed(0)} %`,
+        ])
+  }
   rows.push(['growth: filling the database', cell((s) => `${s.fillSeconds.toFixed(0)} s`), ''])
   return rows
 }

@@ -173,7 +173,9 @@ export const notices = repo((db: DB) => {
   const logs = db.prepare('SELECT id, notice_id, remark FROM notice_logs WHERE notice_id IN (SELECT value FROM json_each(?)) ORDER BY id')
 
   const feedOrder = 'ORDER BY n.create_time DESC, n.id DESC'
-  const st = {
+  // prepared at the first feed, so that a database without the feed's index can still be written
+  let feedStatements: ReturnType<typeof prepareFeed> | undefined
+  const prepareFeed = () => ({
     // a page of ids from the index, then their rows, in one statement
     feedRows: db.prepare(
       `SELECT n.* FROM notices n WHERE n.id IN (SELECT id FROM notices INDEXED BY notices_feed WHERE status IN (${PUBLISHED.join(',')})
@@ -184,17 +186,45 @@ export const notices = repo((db: DB) => {
        JOIN notices n ON n.id = p.k & ${KEY_ID} ORDER BY p.k DESC`,
     ),
     matchCount: db.prepare('SELECT COUNT(*) FROM feed_text WHERE feed_text MATCH ?').pluck(),
-    counts: db.prepare("SELECT code, n FROM feed_counts WHERE code IN ('', 'irregular', 'moves', ?)"),
+    counts: db.prepare(
+      `SELECT code, n FROM feed_counts WHERE code IN ('', 'irregular', 'moves', ?)
+       UNION ALL SELECT 'pending', EXISTS (SELECT 1 FROM feed_queue) OR EXISTS (SELECT 1 FROM feed_pending)`,
+    ),
+    // a noted notice leaves with what it had and comes back as it is now, when it is published
+    moveOut: db.prepare(
+      `INSERT INTO feed_moves (notice_id, enter) SELECT DISTINCT q.notice_id, 0 FROM feed_queue q
+       WHERE EXISTS (SELECT 1 FROM feed_entries e WHERE e.notice_id = q.notice_id)`,
+    ),
+    moveIn: db.prepare(
+      `INSERT INTO feed_moves (notice_id, enter) SELECT DISTINCT q.notice_id, 1 FROM feed_queue q
+       JOIN notices n ON n.id = q.notice_id WHERE n.status IN (${PUBLISHED.join(',')})`,
+    ),
+    clearQueue: db.prepare('DELETE FROM feed_queue'),
+    dropPending: db.prepare('DELETE FROM feed_text WHERE rowid IN (SELECT drop_key FROM feed_pending WHERE drop_key IS NOT NULL)'),
+    addPending: db.prepare(
+      'INSERT INTO feed_text (rowid, types, platforms, industry, title, brand_name, product_name, content) SELECT * FROM feed_pending_rows',
+    ),
+    clearPending: db.prepare('DELETE FROM feed_pending'),
     tokens: db
       .prepare(
         `SELECT DISTINCT term FROM feed_tokens WHERE term >= ? AND term < ? AND col IN ('title', 'brand_name', 'product_name', 'content')`,
       )
       .pluck(),
-  }
-  const tokens = (from: string, to: string) => st.tokens.all(from, to) as string[]
+  })
+  const st = () => (feedStatements ??= prepareFeed())
+  const tokens = (from: string, to: string) => st().tokens.all(from, to) as string[]
+  // the changes that writes only noted, taken in at once before the feed answers
+  const catchUp = db.transaction(() => {
+    st().moveOut.run()
+    st().moveIn.run()
+    st().clearQueue.run()
+    st().dropPending.run()
+    st().addPending.run()
+    st().clearPending.run()
+  })
   /** the kept counts of the whole feed, of the index's misfits, of its changes and of one code */
   const counts = (code: string) => {
-    const m = new Map((st.counts.all(code) as { code: string; n: number }[]).map((r) => [r.code, r.n]))
+    const m = new Map((st().counts.all(code) as { code: string; n: number }[]).map((r) => [r.code, r.n]))
     return (c: string) => m.get(c) ?? 0
   }
   // counts of full-text queries, good until the feed changes: the next pages and the next
@@ -203,7 +233,7 @@ export const notices = repo((db: DB) => {
   const counted = new Map<string, number>()
   let countedAt = -1
   const matchCount = (match: string, moves: number) => {
-    if (db.inTransaction) return st.matchCount.get(match) as number
+    if (db.inTransaction) return st().matchCount.get(match) as number
     if (moves !== countedAt) {
       counted.clear()
       countedAt = moves
@@ -211,7 +241,7 @@ export const notices = repo((db: DB) => {
     let c = counted.get(match)
     if (c === undefined) {
       if (counted.size >= 500) counted.delete(counted.keys().next().value as string)
-      counted.set(match, (c = st.matchCount.get(match) as number))
+      counted.set(match, (c = st().matchCount.get(match) as number))
     }
     return c
   }
@@ -244,18 +274,26 @@ export const notices = repo((db: DB) => {
      * the scan below gives the same answer where the index cannot.
      */
     feed(f: FeedFilter, limit: number, offset: number) {
+      const one = singleCode(f)
+      let kept = counts(one ?? '')
+      if (kept('pending')) {
+        this.catchUp()
+        kept = counts(one ?? '')
+      }
+      if (kept('irregular') > 0) return this.feedScan(f, limit, offset)
       const match = feedMatch(f, tokens)
-      const one = match ? singleCode(f) : undefined
-      const kept = counts(one ?? '')
-      if (match === undefined || kept('irregular') > 0) return this.feedScan(f, limit, offset)
+      if (match === undefined) return this.feedScan(f, limit, offset)
       if (match === null) return { rows: [] as NoticeRow[], total: 0 }
       if (match === '') {
         const total = kept('')
-        return { rows: total > offset ? (st.feedRows.all(limit, offset) as NoticeRow[]) : [], total }
+        return { rows: total > offset ? (st().feedRows.all(limit, offset) as NoticeRow[]) : [], total }
       }
       const total = one !== undefined ? kept(one) : matchCount(match, kept('moves'))
-      return { rows: total > offset ? (st.matchRows.all(match, limit, offset) as NoticeRow[]) : [], total }
+      return { rows: total > offset ? (st().matchRows.all(match, limit, offset) as NoticeRow[]) : [], total }
     },
+
+    /** Takes in the notices that writes noted since the feed last answered. */
+    catchUp: () => (db.inTransaction ? catchUp() : catchUp.immediate()),
 
     /** The feed by reading every published notice: for notices the index could not place. */
     feedScan(f: FeedFilter, limit: number, offset: number) {

@@ -113,7 +113,11 @@ const MIGRATIONS = fs
   .readdirSync(path.join(path.dirname(fileURLToPath(import.meta.url)), '../migrations'))
   .filter((f) => f.endsWith('.sql'))
   .sort()
-const irregular = (db: DB) => (db.prepare("SELECT n FROM feed_counts WHERE code = 'irregular'").get() as { n: number }).n
+/** published notices the index could not place, once the notes of the writes are taken in */
+const irregular = (db: DB) => {
+  notices(db).catchUp()
+  return (db.prepare("SELECT n FROM feed_counts WHERE code = 'irregular'").get() as { n: number }).n
+}
 
 describe('the feed from its index', () => {
   const dirs: string[] = []
@@ -191,6 +195,7 @@ describe('the feed from its index', () => {
       const db = openDatabase(file)
       const applied = db.prepare('SELECT name FROM schema_migrations ORDER BY name').pluck().all() as string[]
       expect(applied).toEqual(MIGRATIONS)
+      notices(db).catchUp()
       const published = db.prepare('SELECT COUNT(*) FROM notices WHERE status IN (10, 20)').pluck().get() as number
       expect(db.prepare("SELECT n FROM feed_counts WHERE code = ''").pluck().get()).toBe(published)
       expect(db.prepare('SELECT COUNT(*) FROM feed_entries').pluck().get()).toBe(published)
