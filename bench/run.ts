@@ -578,8 +578,16 @@ function print(r: Record<string, any>) {
     for (const [k, v] of Object.entries<{ statements: number }>(r.sql))
       rows.push([`SQL statements: ${k}`, String(v.statements), k.startsWith('feed') ? '≤ 6' : ''])
   if (r.load)
-    for (const [k, v] of Object.entries<{ rps: number; p50: number; p99: number; errors: number }>(r.load))
-      rows.push([`under load: ${k}`, `${v.rps.toFixed(0)} req/s, p50 ${v.p50} ms, p99 ${v.p99} ms`, v.errors ? `${v.errors} failed` : ''])
+    for (const [k, v] of Object.entries<{ rps: number; p50: number; p99: number; max: number; errors: number }>(r.load))
+      rows.push(
+        v.rps === 0
+          ? [
+              `burst: ${k}`,
+              `p50 ${v.p50} ms, p99 ${v.p99} ms, worst ${v.max} ms`,
+              `worst < 1000 ms${v.errors ? `; ${v.errors} failed` : ''}`,
+            ]
+          : [`under load: ${k}`, `${v.rps.toFixed(0)} req/s, p50 ${v.p50} ms, p99 ${v.p99} ms`, v.errors ? `${v.errors} failed` : ''],
+      )
   for (const x of measures) if (x.rows) rows.push(...x.rows(r))
   const w = Math.max(...rows.map((x) => x[0].length))
   const m = r.machine

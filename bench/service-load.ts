@@ -1,5 +1,6 @@
 // The service on its own: SQL statements per answer, and the feed and the particulars under load.
 import { spawn } from 'node:child_process'
+import http from 'node:http'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -73,6 +74,42 @@ async function until<T>(what: string, probe: () => Promise<T | undefined>, ms = 
 }
 
 /**
+ * `n` new connections opened at once, each sending one request and closing: what a crowd of phones
+ * coming back online does. Latencies in ms from the connection's start to the whole answer.
+ */
+export async function freshBurst(base: string, headers: Record<string, string>, target: { path: string; body?: string }, n = 200) {
+  const url = new URL(`${base}${target.path}`)
+  const method = target.body === undefined ? 'GET' : 'POST'
+  const agent = new http.Agent({ keepAlive: false, maxSockets: Infinity })
+  const one = () =>
+    new Promise<number>((resolve) => {
+      const t0 = performance.now()
+      const req = http.request(
+        {
+          host: url.hostname,
+          port: url.port,
+          path: url.pathname,
+          method,
+          agent,
+          headers: { ...headers, connection: 'close' },
+          timeout: 10_000,
+        },
+        (res) => {
+          res.resume()
+          res.on('end', () => resolve(res.statusCode === 200 ? performance.now() - t0 : Infinity))
+        },
+      )
+      req.on('timeout', () => req.destroy(new Error('timeout')))
+      req.on('error', () => resolve(Infinity))
+      req.end(target.body)
+    })
+  const times = (await Promise.all(Array.from({ length: n }, one))).sort((a, b) => a - b)
+  agent.destroy()
+  const at = (q: number) => Math.round(times[Math.min(times.length - 1, Math.floor(q * times.length))])
+  return { connections: n, p50: at(0.5), p99: at(0.99), max: Math.round(times.at(-1)!), failed: times.filter((t) => t === Infinity).length }
+}
+
+/**
  * The service as `npm start` runs it (its own process, a database file, its default request log)
  * on a loopback port, and autocannon here: 10 and then 100 connections, 10 s each.
  */
@@ -114,6 +151,25 @@ export async function underLoad(distDir: string, seconds = Number(process.env.BE
       ['particulars', { url: `${base}/app/notice/info/${id}`, method: 'GET' as const }],
     ] as const
     const out: Record<string, { rps: number; p50: number; p99: number; max: number; errors: number }> = {}
+    // a burst of new connections on a quiet service, several times: the worst of them counts. The
+    // particulars count a view each, a write per request.
+    for (const [name, target] of [
+      ['feed', { path: '/app/notice/indexlist', body: FEED_BODY }],
+      ['particulars', { path: `/app/notice/info/${id}` }],
+    ] as const) {
+      let worst = { p50: 0, p99: 0, max: -1, failed: 0 }
+      for (let i = 0; i < 5; i++) {
+        const b = await freshBurst(base, headers, target)
+        if (b.max > worst.max) worst = b
+      }
+      out[`${name}, 200 new connections at once (worst of 5)`] = {
+        rps: 0,
+        p50: worst.p50,
+        p99: worst.p99,
+        max: worst.max,
+        errors: worst.failed,
+      }
+    }
     for (const [name, target] of targets) {
       for (const connections of [10, 100]) {
         const r = await autocannon({ ...target, headers, connections, duration: seconds })

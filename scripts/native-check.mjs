@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process'
 import { cpSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { runCapacitor } from './cap.mjs'
 
 const root = process.cwd()
 const dir = mkdtempSync(join(tmpdir(), 'orvane-native-'))
@@ -44,11 +45,18 @@ try {
   writeFileSync(join(dir, '.git/info/exclude'), 'node_modules\n')
   run('git', ['add', '-A'])
   run('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', join(dir, 'dist'), '--emptyOutDir'], { cwd: root })
-  const out = run(process.execPath, [join(root, 'node_modules/@capacitor/cli/bin/capacitor'), 'sync'])
+  // Capacitor's tool under Node 22+ (the machine's, or one fetched for it); the build above keeps this Node
+  const synced = runCapacitor(['sync'], { cwd: dir, stdio: 'pipe', encoding: 'utf8' })
+  if (synced.status !== 0) {
+    process.stdout.write(synced.stdout ?? '')
+    process.stderr.write(synced.stderr ?? '')
+    throw new Error('cap sync failed')
+  }
+  const out = synced.stdout
   console.log(
     out
       .split('\n')
-      .filter((l) => /sync finished|\[error\]/i.test(l))
+      .filter((l) => /sync finished|\[(error|warn)\]/i.test(l))
       .join('\n'),
   )
   const changed = [

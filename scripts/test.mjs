@@ -78,6 +78,7 @@ check('typecheck', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'])
 check('lint', 'npx', ['eslint', '.'])
 check('format', 'npx', ['prettier', '--check', '--log-level', 'warn', '.'])
 check('phone shells sync from a clean checkout', 'node', ['scripts/native-check.mjs'])
+check('phone app Java compiles, CI workflow lints', 'node', ['scripts/native-compile.mjs'])
 suite('unit, page and service tests', null, 'unit.json')
 suite('browser journeys (Chromium)', 'vitest.e2e.config.ts', 'e2e.json')
 

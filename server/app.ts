@@ -9,10 +9,13 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { closeDatabase, kvGet, kvSet, openDatabase } from './db'
 import { CODE, ServiceError } from './envelope'
-import { withDefaults, type Settings } from './settings'
+import { withDefaults, type Given } from './settings'
 import { noWeChat, type WeChatExchange } from './wechat'
 import type { Ctx } from './context'
 import { ensureAppPictures, removePartials } from './files'
+import { setTimeZone } from './util'
+import { flushLater } from './later'
+import { startUpkeep } from './upkeep'
 import { loggerOptions, quietRequests, requestLog } from './log'
 import { registerSecurity } from './security'
 import { paySimRoutes } from './providers/paysim'
@@ -61,12 +64,16 @@ export function nestsDeeper(text: string, max: number): boolean {
   return false
 }
 
+/** the nearest `n` proxies are believed about the address before them */
+const hops = (n: number) => (_address: string, hop: number) => hop < n
+
 export interface Service extends FastifyInstance {
   ctx: Ctx
 }
 
-export async function buildService(given: Partial<Settings> = {}, wechat?: WeChatExchange): Promise<Service> {
+export async function buildService(given: Given = {}, wechat?: WeChatExchange): Promise<Service> {
   const settings = withDefaults(given)
+  setTimeZone(settings.timeZone)
   fs.mkdirSync(path.join(settings.dataDir, 'files'), { recursive: true })
   const db = openDatabase(settings.dbFile, { trace: settings.sqlTrace })
   // secrets that must outlive a restart are generated once and kept in the database
@@ -94,6 +101,8 @@ export async function buildService(given: Partial<Settings> = {}, wechat?: WeCha
     logger: loggerOptions(settings),
     logController: quietRequests(),
     bodyLimit: JSON_BODY_LIMIT,
+    // off unless a proxy is named: otherwise anyone could claim any address in a header
+    trustProxy: typeof settings.trustProxy === 'number' ? hops(settings.trustProxy) : settings.trustProxy,
     ajv: { customOptions: { coerceTypes: 'array', removeAdditional: false, useDefaults: true, allErrors: false } },
   }) as unknown as Service
 
@@ -109,7 +118,10 @@ export async function buildService(given: Partial<Settings> = {}, wechat?: WeCha
   requestLog(app, settings)
   app.decorateRequest('userId', 0)
   app.decorateRequest('sessionToken', '')
-  app.addHook('onClose', async () => closeDatabase(db, settings.dbFile))
+  app.addHook('onClose', async () => {
+    flushLater(db)
+    closeDatabase(db, settings.dbFile)
+  })
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof ServiceError) return reply.code(200).send({ code: err.code, msg: err.message })
@@ -187,11 +199,19 @@ export async function buildService(given: Partial<Settings> = {}, wechat?: WeCha
   cashRoutes(app, ctx)
   adminRoutes(app, ctx)
   if (weChatSim) {
-    paySimRoutes(app, { key: settings.paysimKey, now: settings.now, notifyPath: '/app/paysim/notify' })
-    weChatSimRoutes(app, weChatSim)
+    const perMinute = settings.limits.simulatorPerMinute
+    paySimRoutes(app, {
+      key: settings.paysimKey,
+      orderKey: settings.paySecret,
+      perMinute,
+      now: settings.now,
+      notifyPath: '/app/paysim/notify',
+    })
+    weChatSimRoutes(app, weChatSim, perMinute)
   }
 
   seedContent(ctx, filesDir)
   if (settings.seed) seedDemo(ctx, filesDir)
+  startUpkeep(app, ctx)
   return app
 }

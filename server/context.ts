@@ -108,6 +108,9 @@ export const S = {
   anyList: (max: number) => raw<unknown[] | null>({ type: ['array', 'null'], maxItems: max }),
   /** an object whose fields are all optional, as every form of the client may leave any out */
   obj: <P extends Record<string, TSchema>>(properties: P) => Type.Partial(Type.Object(properties)),
-  page: () => ({ page: Type.Integer({ minimum: 1, maximum: 100000 }), limit: Type.Integer({ minimum: 1, maximum: 100 }) }),
+  /** paging fields: taken as sent (no coercion) and read strictly by `pageArgs` */
+  page: () => ({ page: Type.Unknown(), limit: Type.Unknown() }),
+  /** a field the handler reads strictly itself (an amount): no coercion of any kind, [1] stays a list */
+  scalar: () => Type.Unknown(),
   idParam: () => Type.Object({ id: Type.String({ maxLength: 20 }) }),
 }

@@ -4,6 +4,7 @@ import compress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import { createHash } from 'node:crypto'
 import path from 'node:path'
+import zlib from 'node:zlib'
 
 export const CACHE = {
   /** content-hashed build output: a new build gives new names */
@@ -59,13 +60,49 @@ function answerHeaders(req: FastifyRequest, reply: FastifyReply, payload: unknow
   return payload
 }
 
+const BROTLI = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4, [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT } }
+
+/** The encoding the request takes best among ours, by its `accept-encoding` weights. */
+export function answerEncoding(accept: string | undefined): 'br' | 'gzip' | null {
+  if (!accept) return null
+  const q = new Map<string, number>()
+  for (const part of accept.toLowerCase().split(',')) {
+    const [name, ...params] = part.trim().split(';')
+    const w = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined)
+    q.set(name.trim(), w === undefined ? 1 : Number(w))
+  }
+  const of = (e: string) => q.get(e) ?? q.get('*') ?? 0
+  if (of('br') > 0 && of('br') >= of('gzip')) return 'br'
+  return of('gzip') > 0 ? 'gzip' : null
+}
+
+/**
+ * An answer of the API compressed at once in the request's own turn: a tenth of a millisecond for
+ * the largest page, where a compression stream per answer cost several and queued a burst of new
+ * connections behind the thread pool.
+ */
+function compressAnswer(req: FastifyRequest, reply: FastifyReply, payload: unknown): unknown {
+  if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
+  if (Buffer.byteLength(payload) < COMPRESS_THRESHOLD || reply.hasHeader('content-encoding')) return payload
+  const encoding = answerEncoding(req.headers['accept-encoding'])
+  reply.header('vary', 'accept-encoding')
+  if (!encoding) return payload
+  reply.header('content-encoding', encoding)
+  reply.removeHeader('content-length')
+  return encoding === 'br' ? zlib.brotliCompressSync(payload, BROTLI) : zlib.gzipSync(payload)
+}
+
 /**
  * Registers compression and the answers' cache rules. Call before any route and any other static
  * folder, so both apply to everything the service sends.
  */
 export async function deliveryRules(app: FastifyInstance): Promise<void> {
   // before compression, so the tag is of the JSON itself and a 304 has nothing left to compress
-  app.addHook('onSend', async (req, reply, payload) => answerHeaders(req, reply, payload))
+  app.addHook('onSend', async (req, reply, payload) => {
+    const out = answerHeaders(req, reply, payload)
+    const url = pathOf(req)
+    return url.startsWith('/app/') || url.startsWith('/admin/api') ? compressAnswer(req, reply, out) : out
+  })
   await app.register(compress, {
     global: true,
     threshold: COMPRESS_THRESHOLD,

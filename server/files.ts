@@ -69,8 +69,15 @@ export function sniff(head: Buffer): Kind | null {
 
 export class UploadRefused extends Error {}
 
-/** Stores an uploaded stream under a random name; the client's own file name is never used. */
-export async function storeUpload(filesDir: string, stream: AsyncIterable<Buffer> & { truncated?: boolean }): Promise<string> {
+/**
+ * Stores an uploaded stream under a random name; the client's own file name is never used. `take`
+ * is told of every chunk and throws `UploadRefused` when the sender's quota has no room for it.
+ */
+export async function storeUpload(
+  filesDir: string,
+  stream: AsyncIterable<Buffer> & { truncated?: boolean },
+  take: (bytes: number) => void = () => {},
+): Promise<string> {
   const dir = path.join(filesDir, 'u')
   fs.mkdirSync(dir, { recursive: true })
   const base = randomBytes(16).toString('hex')
@@ -89,6 +96,7 @@ export async function storeUpload(filesDir: string, stream: AsyncIterable<Buffer
   try {
     for await (const chunk of stream) {
       size += chunk.length
+      take(chunk.length)
       if (!kind) {
         head = Buffer.concat([head, chunk])
         pending.push(chunk)
@@ -121,4 +129,28 @@ export async function storeUpload(filesDir: string, stream: AsyncIterable<Buffer
     fs.rmSync(tmp, { force: true })
     throw e
   }
+}
+
+/**
+ * Removes the uploads no record refers to once they are older than `graceMs` (a file is uploaded
+ * before the record that names it is saved). Runs in one go, so no record can be saved meanwhile.
+ */
+export function sweepOrphans(
+  filesDir: string,
+  referenced: () => Set<string>,
+  forget: (name: string) => void,
+  now: Date,
+  graceMs: number,
+): string[] {
+  const dir = path.join(filesDir, 'u')
+  if (!fs.existsSync(dir)) return []
+  const old = fs.readdirSync(dir).filter((f) => !f.endsWith('.part') && fs.statSync(path.join(dir, f)).mtimeMs < now.getTime() - graceMs)
+  if (!old.length) return []
+  const keep = referenced()
+  const gone = old.filter((f) => !keep.has(f))
+  for (const f of gone) {
+    fs.rmSync(path.join(dir, f), { force: true })
+    forget(f)
+  }
+  return gone
 }

@@ -2,6 +2,7 @@
 // JSON lines otherwise.
 import { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import type { Settings } from './settings'
+import { clockText } from './util'
 
 export type LogMode = 'requests' | 'errors' | 'off'
 
@@ -9,7 +10,6 @@ export type LogMode = 'requests' | 'errors' | 'off'
 export const loggedUrl = (url: string) => url.replace(/([?&]code=)[^&]*/g, '$1***')
 
 const LEVELS: Record<number, string> = { 10: 'trace', 20: 'debug', 30: 'info', 40: 'warn', 50: 'error', 60: 'fatal' }
-const pad = (n: number) => String(n).padStart(2, '0')
 
 /** A pino line as a short text line: time, the message, and for failures the error's message. */
 export function textLine(json: string): string {
@@ -23,7 +23,7 @@ export function textLine(json: string): string {
   const level = Number(o.level)
   const mark = level >= 50 ? ' 错误' : level >= 40 ? ' 警告' : ''
   const err = o.err as { message?: string } | undefined
-  return `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}${mark} ${String(o.msg ?? LEVELS[level] ?? '')}${err?.message ? ` — ${err.message}` : ''}\n`
+  return `${clockText(d)}${mark} ${String(o.msg ?? LEVELS[level] ?? '')}${err?.message ? ` — ${err.message}` : ''}\n`
 }
 
 export function loggerOptions(s: Settings, out: NodeJS.WriteStream = process.stdout): FastifyServerOptions['logger'] {

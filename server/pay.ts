@@ -9,6 +9,13 @@ export function orderInfo(secret: string, orderId: number, cents: number): strin
   return `${body}:${createHmac('sha256', secret).update(body).digest('hex')}`
 }
 
+/** The order of a genuine order text, or null for one the merchant never signed (or signed otherwise). */
+export function readOrderInfo(secret: string, text: string): { orderId: number; cents: number } | null {
+  const m = /^simpay:(\d{1,15}):(\d{1,12}):([0-9a-f]{64})$/.exec(text)
+  if (!m || !safeEqual(orderInfo(secret, Number(m[1]), Number(m[2])), text)) return null
+  return { orderId: Number(m[1]), cents: Number(m[2]) }
+}
+
 export type TradeStatus = 'TRADE_SUCCESS' | 'TRADE_CLOSED'
 
 /** The provider's notice of a payment: every field is bound by the signature. */

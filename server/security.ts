@@ -16,10 +16,24 @@ const policy = (d: Directives) =>
     .join('; ')
 
 /** 'sha256-…' sources of the inline scripts of the served index.html; none when there is no build. */
-export function inlineScriptHashes(distDir: string): string[] {
+export const inlineScriptHashes = (distDir: string): string[] => scriptHashesOf(path.join(distDir, 'index.html'))
+
+/** The same for the built chat pages (`assets/chat-*.html`). */
+export function chatScriptHashes(distDir: string): string[] {
+  const dir = path.join(distDir, 'assets')
+  let names: string[] = []
+  try {
+    names = fs.readdirSync(dir).filter((f) => /^chat-[\w-]+\.html$/.test(f))
+  } catch {
+    return []
+  }
+  return [...new Set(names.flatMap((f) => scriptHashesOf(path.join(dir, f))))]
+}
+
+function scriptHashesOf(file: string): string[] {
   let html: string
   try {
-    html = fs.readFileSync(path.join(distDir, 'index.html'), 'utf8')
+    html = fs.readFileSync(file, 'utf8')
   } catch {
     return []
   }
@@ -69,23 +83,30 @@ const CONSOLE: Directives = {
   'frame-ancestors': ["'none'"],
 }
 
-// The chat page runs sandboxed (an opaque origin) with its inline starter and the vendor's widget,
-// which may come from the vendor's TLS host and brings its own styles.
-const CHAT_PAGE: Directives = {
-  'default-src': ["'none'"],
-  'script-src': ["'self'", "'unsafe-inline'", 'https:'],
-  'style-src': ["'self'", "'unsafe-inline'", 'https:'],
-  'img-src': ["'self'", 'data:', 'https:'],
-  'connect-src': ["'self'", 'https:', 'wss:'],
-  'font-src': ["'self'", 'data:', 'https:'],
-  'base-uri': ["'none'"],
-  'form-action': ["'none'"],
-  'frame-ancestors': ["'self'"],
+// The chat page runs its own inline starter (by its hash) and the widget it loads: ours under
+// /chat/, or the vendor's from the one host CHAT_ORIGIN names, which brings its own styles and
+// talks back to that host. It runs sandboxed even when opened on its own.
+export function chatDirectives(settings: Settings, inlineScripts: string[] = []): Directives {
+  const vendor = settings.chatOrigin ? [settings.chatOrigin] : []
+  const socket = vendor.map((o) => o.replace(/^http/, 'ws'))
+  return {
+    'default-src': ["'none'"],
+    'script-src': ["'self'", ...inlineScripts, ...vendor],
+    'style-src': ["'self'", "'unsafe-inline'", ...vendor],
+    'img-src': ["'self'", 'data:', ...vendor],
+    'connect-src': ["'self'", ...vendor, ...socket],
+    'font-src': ["'self'", 'data:', ...vendor],
+    'base-uri': ["'none'"],
+    'form-action': ["'none'"],
+    'frame-ancestors': ["'self'"],
+    sandbox: ['allow-scripts', 'allow-forms'],
+  }
 }
 
 const isChatPage = (url: string) => /^\/assets\/chat-[\w-]+\.html$/.test(url)
 
 export async function registerSecurity(app: FastifyInstance, settings: Settings): Promise<void> {
+  const chatPolicy = policy(chatDirectives(settings, chatScriptHashes(settings.distDir)))
   await app.register(helmet, {
     // read once: the build does not change under a running service
     contentSecurityPolicy: { useDefaults: false, directives: appDirectives(settings, inlineScriptHashes(settings.distDir)) },
@@ -104,7 +125,7 @@ export async function registerSecurity(app: FastifyInstance, settings: Settings)
       reply.header('Content-Security-Policy', policy(CONSOLE))
       reply.header('X-Frame-Options', 'DENY')
     } else if (isChatPage(url)) {
-      reply.header('Content-Security-Policy', policy(CHAT_PAGE))
+      reply.header('Content-Security-Policy', chatPolicy)
     }
     // pictures and the chat widget are loaded by the native shells and by the sandboxed chat page,
     // both of another origin

@@ -4,7 +4,7 @@ import { kvGet, kvSet, prepared } from './db'
 import { hashPassword } from './auth'
 import { demoPicture } from './files'
 import { art, rng } from './demo-art'
-import { addDays, dateText, timeText } from './util'
+import { addDays, atTime, dateText, timeText } from './util'
 import { LINK_HELP, NOTICE_STANDARD, PRIVACY_POLICY, SECRECY_AGREEMENT, USER_AGREEMENT } from './seed-texts'
 
 export const DEMO = {
@@ -168,9 +168,7 @@ function seedBase(ctx: Ctx, filesDir: string, today: Date): void {
   const int = (lo: number, hi: number) => lo + Math.floor(rand() * (hi - lo + 1))
   const day = (n: number) => dateText(addDays(today, n))
   const at = (n: number, h = 10) => {
-    const d = addDays(today, n)
-    d.setHours(h, int(0, 59), int(0, 59), 0)
-    return timeText(d)
+    return timeText(atTime(addDays(today, n), h, int(0, 59), int(0, 59)))
   }
   const pic = (name: string, draw: Parameters<typeof demoPicture>[2]) => demoPicture(filesDir, name, draw)
 

@@ -1,5 +1,7 @@
 // Starts the service on one port with the settings of the environment.
-import { buildService } from './app'
+import { buildService, type Service } from './app'
+import { closeDatabase } from './db'
+import { flushLater } from './later'
 import { settingsFromEnv, type Settings } from './settings'
 
 /** The few lines a person needs after `npm start`. */
@@ -16,6 +18,8 @@ export function banner(s: Settings): string {
       : '  后台口令            ADMIN_TOKEN 的值',
   ]
   if (s.seed) lines.push(`  演示账号密码        ${s.seedPassword}（13800000001 达人，13800000003 商家）`)
+  // they pay and sign in anyone: nobody should find them on by surprise
+  if (s.simulators) lines.push('  模拟支付与微信      已开启，仅供演示（SIMULATORS=off 关闭；SEED=off 时默认关闭）')
   if (s.host === '127.0.0.1' || s.host === 'localhost') lines.push('  手机访问            HOST=0.0.0.0 npm start，再用本机局域网地址打开')
   lines.push('  停止                Ctrl+C', '')
   return lines.join('\n')
@@ -35,14 +39,40 @@ export async function start(): Promise<void> {
     throw e
   }
   console.log(banner(s))
-  for (const sig of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(sig, () => {
-      app.close().then(
-        () => process.exit(0),
-        () => process.exit(1),
-      )
-    })
+  stopOnSignals(app)
+}
+
+/** How long a stop waits for answers under way before it closes the database anyway. */
+export const STOP_GRACE_MS = 3000
+
+/**
+ * Ctrl+C reaches the whole process group, and `npm start`'s launcher passes it on as well: the
+ * first signal stops the service (the database closed, its log folded), the ones after it are
+ * ignored rather than left to the default that ends the process on the spot.
+ */
+export function stopOnSignals(app: Service): void {
+  let stopping = false
+  const stop = () => {
+    if (stopping) return
+    stopping = true
+    const s = app.ctx.settings
+    const close = () => {
+      flushLater(app.ctx.db)
+      closeDatabase(app.ctx.db, s.dbFile)
+    }
+    setTimeout(() => {
+      close()
+      process.exit(0)
+    }, STOP_GRACE_MS).unref()
+    app.close().then(
+      () => process.exit(0),
+      () => {
+        close()
+        process.exit(1)
+      },
+    )
   }
+  for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(sig, stop)
 }
 
 const isMain = process.argv[1] && /server[\\/]start\.ts$/.test(process.argv[1])

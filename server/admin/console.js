@@ -438,7 +438,9 @@ function showLogin() {
 $('#loginForm').addEventListener('submit', async (e) => {
   e.preventDefault()
   try {
-    await call('POST', '/admin/api/login', { token: $('#tokenInput').value.trim() })
+    const signedIn = await call('POST', '/admin/api/login', { token: $('#tokenInput').value.trim() })
+    // the anti-forgery token belongs to the console session: the new one comes with the sign-in
+    csrfToken = signedIn.data?.token ?? ''
     $('#tokenInput').value = ''
     $('#login').hidden = true
     $('#app').hidden = false
@@ -449,6 +451,7 @@ $('#loginForm').addEventListener('submit', async (e) => {
 })
 $('#logout').addEventListener('click', async () => {
   await call('POST', '/admin/api/logout', {}).catch(() => {})
+  csrfToken = ''
   showLogin()
 })
 fetch('/admin/api/overview', { credentials: 'same-origin' })

@@ -66,11 +66,12 @@ export class WeChatSim {
   }
 }
 
-export function weChatSimRoutes(app: FastifyInstance, sim: WeChatSim): void {
+export function weChatSimRoutes(app: FastifyInstance, sim: WeChatSim, perMinute: number): void {
   // the authorisation page's "允许": the WeChat user agrees and the app gets a code
   app.post(
     '/wxsim/authorize',
     {
+      config: { rateLimit: { max: perMinute, timeWindow: 60_000 } },
       schema: {
         body: {
           type: 'object',

@@ -48,6 +48,8 @@ export const cash = repo((db: DB) => {
     ),
     order: db.prepare(`SELECT * FROM cash_logs WHERE id = ? AND operation_type = ${CASH.cashin}`),
     settle: db.prepare("UPDATE cash_logs SET operation = ?, delta_cents = ?, update_time = ? WHERE id = ? AND operation = '充值中'"),
+    waiting: db.prepare("SELECT COUNT(*) AS c FROM cash_logs WHERE user_id = ? AND operation = '充值中'"),
+    expire: db.prepare("UPDATE cash_logs SET operation = '充值失败', update_time = ? WHERE operation = '充值中' AND create_time < ?"),
     dropNonces: db.prepare('DELETE FROM provider_nonces WHERE seen_at < ?'),
     nonce: db.prepare('INSERT OR IGNORE INTO provider_nonces (nonce, seen_at) VALUES (?, ?)'),
     cashout: db.prepare(
@@ -84,6 +86,10 @@ export const cash = repo((db: DB) => {
     /** a top-up waiting for the provider's notice ("充值中") */
     cashin: (userId: number, cents: number, time: string) => Number(st.cashin.run(userId, cents, time, time).lastInsertRowid),
     order: (id: number) => st.order.get(id) as CashRow | undefined,
+    /** top-ups of the user still waiting for the provider */
+    waiting: (userId: number) => (st.waiting.get(userId) as { c: number }).c,
+    /** top-ups begun before `before` that the provider never settled have failed; how many */
+    expire: (before: string, time: string) => st.expire.run(time, before).changes,
     /** the provider's verdict on a waiting top-up; false when it was settled already */
     settle: (id: number, operation: string, delta: number, time: string) => st.settle.run(operation, delta, time, id).changes === 1,
     /** a provider's nonce, the first time it is seen; older ones than `keepFrom` are forgotten */

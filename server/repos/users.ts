@@ -101,6 +101,7 @@ export const users = repo((db: DB) => {
        WHERE user_id IN (SELECT value FROM json_each(?)) AND status = ${CARD.approved} GROUP BY user_id, type`,
     ),
     training: db.prepare('INSERT INTO trainings (user_id, type, name, phone, create_time) VALUES (?, ?, ?, ?, ?)'),
+    trainings: db.prepare('SELECT COUNT(*) AS c FROM trainings WHERE user_id = ?'),
     lists: Object.fromEntries(
       Object.entries(LISTS).map(([k, from]) => [
         k,
@@ -133,6 +134,7 @@ export const users = repo((db: DB) => {
     update: (id: number, f: ProfileFields) => void st.update.run({ ...f, id }),
     addTraining: (userId: number, type: number, name: string, phone: string, time: string) =>
       void st.training.run(userId, type, name, phone, time),
+    trainingCount: (userId: number) => (st.trainings.get(userId) as { c: number }).c,
 
     /** followees, fans, a leader's team or an operator's merchants, a page at a time */
     list(kind: UserList, userId: number, limit: number, offset: number) {

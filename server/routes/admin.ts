@@ -21,9 +21,21 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx): void {
   const now = () => timeText(ctx.now())
 
   const cookieOpts = { httpOnly: true, sameSite: 'strict', path: '/admin' } as const
+  // wrong passwords in a script's header are throttled per client like the sign-in: past the
+  // limit within a minute, every header from that client is refused until the minute is over
+  const wrongBearer = new Map<string, { n: number; from: number }>()
+  const bearerMax = ctx.settings.limits.adminSignInPerMinute
   const bearer = (req: FastifyRequest) => {
     const auth = req.headers.authorization ?? ''
-    return auth.startsWith('Bearer ') && safeEqual(auth.slice(7), ctx.settings.adminToken)
+    if (!auth.startsWith('Bearer ')) return false
+    const t = Date.now()
+    const seen = wrongBearer.get(req.ip)
+    const w = seen && t - seen.from < 60_000 ? seen : undefined
+    if (w && w.n >= bearerMax) fail(CODE.tooMany, '操作过于频繁，请稍后再试')
+    if (safeEqual(auth.slice(7), ctx.settings.adminToken)) return true
+    if (wrongBearer.size >= 10_000) wrongBearer.clear()
+    wrongBearer.set(req.ip, { n: (w?.n ?? 0) + 1, from: w?.from ?? t })
+    return false
   }
   const sessionOf = (req: FastifyRequest) => req.cookies[COOKIE] ?? ''
   const isAdmin = (req: FastifyRequest) => {
@@ -43,7 +55,16 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.register(async (api) => {
     // the cookies are signed with a key of their own, made from the console password
     await api.register(cookie, { secret: createHmac('sha256', ctx.settings.adminToken).update('orv-admin-cookies').digest('hex') })
-    await api.register(csrf, { sessionPlugin: '@fastify/cookie', cookieKey: 'orv_admin_csrf', cookieOpts: { ...cookieOpts, signed: true } })
+    // the anti-forgery token is bound to the console session it was given for: one obtained before
+    // signing in, or for another session, is refused
+    const boundTo = (req: FastifyRequest) => sha256(sessionOf(req))
+    await api.register(csrf, {
+      sessionPlugin: '@fastify/cookie',
+      cookieKey: 'orv_admin_csrf',
+      cookieOpts: { ...cookieOpts, signed: true },
+      getUserInfo: boundTo,
+      csrfOpts: { hmacKey: createHmac('sha256', ctx.settings.adminToken).update('orv-admin-csrf').digest('hex') },
+    })
 
     // A page of another origin (another port of the same host is the same site, so SameSite alone
     // does not help) can neither read nor drive the console: the browser's own marks are checked,
@@ -69,7 +90,7 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx): void {
     })
 
     // the console page asks for its anti-forgery token before it sends anything
-    api.get('/admin/api/csrf', async (_req, reply) => ok({ data: { token: reply.generateCsrf() } }))
+    api.get('/admin/api/csrf', async (req, reply) => ok({ data: { token: reply.generateCsrf({ userInfo: boundTo(req) }) } }))
 
     const loginBody = Type.Object({ token: Type.String({ maxLength: 200 }) })
     api.post<{ Body: Static<typeof loginBody> }>(
@@ -83,7 +104,8 @@ export function adminRoutes(app: FastifyInstance, ctx: Ctx): void {
         const sid = randomBytes(32).toString('hex')
         sessions.set(sha256(sid), Date.now() + SESSION_MS)
         reply.setCookie(COOKIE, sid, { ...cookieOpts, maxAge: SESSION_MS / 1000 })
-        return ok()
+        // the page's next changes carry a token of the new session
+        return ok({ data: { token: reply.generateCsrf({ userInfo: sha256(sid) }) } })
       },
     )
     api.post('/admin/api/logout', { schema: { body: { type: ['object', 'null'] } } }, async (req, reply) => {

@@ -33,6 +33,13 @@ const NOTICE_BODY = Type.Object({
   sign: Type.String({ maxLength: 128 }),
 })
 
+/** Waiting top-ups older than the setting have failed: the provider never paid them. */
+export function expireTopUps(ctx: Ctx): number {
+  const t = ctx.now()
+  const before = new Date(t.getTime() - ctx.settings.limits.topUpMinutes * 60_000)
+  return cash(ctx.db).expire(timeText(before), timeText(t))
+}
+
 export function cashRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx
   const repo = cash(db)
@@ -52,7 +59,7 @@ export function cashRoutes(app: FastifyInstance, ctx: Ctx): void {
     schema: { body: S.obj({ ...S.page(), operationType: S.loose(5), date: S.loose(10) }) },
     handler: (req) => {
       const b = req.body
-      const { limit, offset } = pageArgs({ page: b.page, limit: b.limit ?? 10 })
+      const { limit, offset } = pageArgs({ page: b.page, limit: b.limit === undefined ? 10 : b.limit })
       const kind = str(b.operationType)
       if (kind !== '' && kind !== '0' && !/^[1-4]$/.test(kind)) bad('类型不正确')
       const month = str(b.date)
@@ -80,11 +87,14 @@ export function cashRoutes(app: FastifyInstance, ctx: Ctx): void {
   addRoute(app, ctx, {
     method: 'POST',
     url: '/app/cashlog/cashin',
-    schema: { body: S.obj({ amount: S.loose(20), operationType: S.loose(5), payType: S.loose(5) }) },
+    schema: { body: S.obj({ amount: S.scalar(), operationType: S.loose(5), payType: S.loose(5) }) },
     handler: (req) => {
       const b = req.body
       const cents = amountOf(b.amount)
       if (str(b.payType) !== '1') bad('目前仅支持支付宝充值')
+      expireTopUps(ctx)
+      const most = ctx.settings.limits.waitingTopUps
+      if (repo.waiting(req.userId) >= most) bad(`最多${most}笔充值等待支付，请先完成或等待其关闭`)
       const id = repo.cashin(req.userId, cents, now())
       return ok({ data: { orderInfo: orderInfo(ctx.settings.paySecret, id, cents), id } })
     },
@@ -100,6 +110,7 @@ export function cashRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (check !== 'ok') bad(check === 'stale' ? '支付通知已过期' : '支付通知签名无效')
       return db
         .transaction(() => {
+          expireTopUps(ctx)
           const row = repo.order(Number(n.orderId))
           if (!row || row.amount_cents !== n.amount) bad('支付订单无效')
           // a notice seen before, or one for an order already settled, changes nothing
@@ -119,7 +130,7 @@ export function cashRoutes(app: FastifyInstance, ctx: Ctx): void {
     url: '/app/cashlog/cashout',
     schema: {
       body: S.obj({
-        amount: S.loose(20),
+        amount: S.scalar(),
         payType: S.loose(5),
         payAccount: S.nullableStr(100),
         realName: S.nullableStr(50),

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Static } from 'typebox'
+import { writeLater } from '../later'
 import { addRoute, S, type Ctx } from '../context'
 import { bad, CODE, fail, forbidden, notFound, ok, paged } from '../envelope'
 import { signedIn, money, noticeRecord, noticeRecords } from '../model'
@@ -15,7 +16,7 @@ const NOTICE_FIELDS = {
   types: S.loose(200),
   platforms: S.loose(200),
   rewardType: S.loose(5),
-  rewardValue: S.loose(20),
+  rewardValue: S.scalar(),
   productName: S.nullableStr(100),
   productSpecs: S.nullableStr(100),
   beginDate: S.nullableStr(20),
@@ -188,7 +189,8 @@ export function noticeRoutes(app: FastifyInstance, ctx: Ctx): void {
       // notices under review or rejected are seen by their publisher only
       if (!n || (n.user_id !== req.userId && (n.status === NOTICE.review || n.status === NOTICE.rejected))) notFound('通告不存在')
       if (n.user_id !== req.userId) {
-        repo.countView(id)
+        // a view may be counted a moment later, with the others of that moment
+        writeLater(db, () => repo.countView(id))
         n.view_number += 1
       }
       return ok({ notice: noticeRecord(db, n, req.userId) })

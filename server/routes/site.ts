@@ -6,7 +6,10 @@ import { kvGet } from '../db'
 import { site } from '../repos/site'
 import { children, nearestCity, provinces } from '../area'
 import { storeUpload, UploadRefused } from '../files'
-import { str } from '../util'
+import { dayStart, str } from '../util'
+import { uploads } from '../repos/uploads'
+
+const MB = 1024 * 1024
 
 export const DICT_KINDS = {
   noticetypelist: 'noticetype',
@@ -120,6 +123,9 @@ export function siteRoutes(app: FastifyInstance, ctx: Ctx): void {
   })
 
   const filesDir = path.join(ctx.settings.dataDir, 'files')
+  const files = uploads(db)
+  /** bytes of each user's uploads being received */
+  const receiving = new Map<number, number>()
   addRoute(app, ctx, {
     method: 'POST',
     url: '/app/common/cosupload',
@@ -131,13 +137,33 @@ export function siteRoutes(app: FastifyInstance, ctx: Ctx): void {
         part?.file.resume()
         return bad('请选择要上传的文件')
       }
+      const user = req.userId
+      const { uploadMbPerDay, uploadMbTotal } = ctx.settings.limits
+      const t = ctx.now()
+      const today = files.bytesSince(user, dayStart(t).getTime())
+      const kept = files.bytesSince(user, 0)
+      let size = 0
+      // the bytes of uploads under way count at once, so parallel uploads share the room
+      const take = (n: number) => {
+        size += n
+        receiving.set(user, (receiving.get(user) ?? 0) + n)
+        const more = receiving.get(user)!
+        if (today + more > uploadMbPerDay * MB) throw new UploadRefused(`今日上传已达${uploadMbPerDay}MB，请明天再试`)
+        if (kept + more > uploadMbTotal * MB) throw new UploadRefused(`上传文件总量已达${uploadMbTotal}MB`)
+      }
       let rel: string
       try {
-        rel = await storeUpload(filesDir, part.file)
+        take(0)
+        rel = await storeUpload(filesDir, part.file, take)
+        files.add(rel.slice(2), user, size, t.getTime())
       } catch (e) {
         part.file.resume()
         if (e instanceof UploadRefused) bad(e.message)
         throw e
+      } finally {
+        const left = (receiving.get(user) ?? 0) - size
+        if (left > 0) receiving.set(user, left)
+        else receiving.delete(user)
       }
       return ok({ data: `${ctx.publicBase(req)}/files/${rel}` })
     },

@@ -1,19 +1,25 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { createHmac } from 'node:crypto'
 import { addRoute, S, type Ctx, type Req } from '../context'
 import {
   bindTicket,
-  checkLock,
   checkPassword,
+  checkThrottle,
   clearFailures,
   consumeCode,
+  deviceCookie,
+  deviceOf,
   endAllSessions,
   endSession,
   hashPassword,
+  isKnownDevice,
+  newDeviceId,
   newSession,
   readBindTicket,
   recordFailure,
+  rememberDevice,
   sendCode,
+  sha256,
 } from '../auth'
 import { bad, CODE, fail, notFound, ok, paged } from '../envelope'
 import { signedIn as me, userRecord, userRow, type UserRow } from '../model'
@@ -30,7 +36,23 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
   const repo = users(db)
   const byPhone = repo.byPhone
 
-  const signedIn = (u: UserRow) => ({ token: newSession(db, u.id, ctx.now()), user: userRecord(db, u, u.id) })
+  const deviceId = (req: FastifyRequest) => deviceOf(ctx.settings.ticketSecret, req.headers.cookie)
+  /**
+   * Who is asking, as the account's throttles and codes count it: a device that signed in to the
+   * account before by its token, anyone else by address.
+   */
+  const clientOf = (req: FastifyRequest, account: UserRow | undefined) => {
+    const d = deviceId(req)
+    const known = !!account && isKnownDevice(db, d, account.id)
+    return { client: known ? `d:${sha256(d!).slice(0, 32)}` : req.ip, known }
+  }
+  /** A new session; the device is remembered for the account, so a stranger's failures never hold it. */
+  const signedIn = (u: UserRow, req: FastifyRequest, reply: FastifyReply) => {
+    const id = deviceId(req) ?? newDeviceId()
+    rememberDevice(db, id, u.id, ctx.now())
+    reply.header('set-cookie', deviceCookie(ctx.settings.ticketSecret, id))
+    return { token: newSession(db, u.id, ctx.now()), user: userRecord(db, u, u.id) }
+  }
 
   function createUser(phone: string, password: string | null, openid: string | null): UserRow {
     const id = repo.create(phone, password ? hashPassword(password) : null, openid, timeText(ctx.now()))
@@ -56,24 +78,25 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     config: signInLimit,
     atomic: false,
     schema: { body: S.obj({ username: S.loose(20), password: S.str(100), randomCode: S.loose(10) }) },
-    handler: (req) => {
+    handler: (req, reply) => {
       const b = req.body
       const phone = phoneOf(b.username)
       const user = byPhone(phone)
       if (!user) fail(CODE.noAccount, '该手机号尚未注册，请先注册')
+      const { client, known } = clientOf(req, user)
       if (str(b.randomCode)) {
-        // a code proves the phone, so it signs in also while the password is locked
-        consumeCode(db, phone, 2, str(b.randomCode), ctx.now())
+        // a code proves the phone, so it signs in also while password tries wait
+        consumeCode(db, phone, 2, str(b.randomCode), client, ctx.now())
       } else {
         if (!b.password) bad('请输入密码')
-        checkLock(db, phone, req.ip, ctx.now())
+        checkThrottle(db, phone, client, known, ctx.now())
         if (!checkPassword(String(b.password), user.password_hash)) {
-          recordFailure(db, phone, req.ip, ctx.now())
+          recordFailure(db, phone, client, ctx.now())
           fail(CODE.badInput, user.password_hash ? '手机号或密码错误' : '该账号未设置密码，请使用验证码登录')
         }
       }
-      clearFailures(db, phone, req.ip)
-      return ok(signedIn(user))
+      clearFailures(db, phone, client)
+      return ok(signedIn(user, req, reply))
     },
   })
 
@@ -88,18 +111,20 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
       const phone = phoneOf(q.phoneNumber)
       const purpose = Number(q.type)
       if (purpose !== 1 && purpose !== 2) bad('验证码类型不正确')
-      if (purpose === 2 && !byPhone(phone)) fail(CODE.noAccount, '该手机号尚未注册，请先注册')
+      const account = byPhone(phone)
+      if (purpose === 2 && !account) fail(CODE.noAccount, '该手机号尚未注册，请先注册')
       const { limits } = ctx.settings
       sendCode(
         db,
         {
           phone,
           purpose: purpose as 1 | 2,
-          client: req.ip,
+          ...clientOf(req, account),
           now: ctx.now(),
           devCode: ctx.settings.smsDevCode,
           perPhonePerDay: limits.smsPerPhonePerDay,
           perClientPerDay: limits.smsPerDay,
+          perClientPerPhonePerDay: limits.smsPerClientPerPhonePerDay,
         },
         (p, text) => ctx.log(`短信已发送 ${p}: ${text}`),
       )
@@ -114,17 +139,18 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     config: signInLimit,
     atomic: false,
     schema: { body: S.obj({ username: S.loose(20), randomCode: S.loose(10), password: S.str(100), openId: S.str(200) }) },
-    handler: (req) => {
+    handler: (req, reply) => {
       const b = req.body
       const phone = phoneOf(b.username)
       const code = str(b.randomCode)
+      const { client } = clientOf(req, byPhone(phone))
       if (!code) bad('验证码不能为空')
       if (b.openId !== undefined) {
         // binding after a WeChat sign-in: the ticket from `openid` stands for the WeChat account
         const openid = readBindTicket(ctx.settings.ticketSecret, str(b.openId), ctx.now())
         if (!openid) bad('微信授权已失效，请重新使用微信登录')
         if (repo.byOpenid(openid)) bad('该微信已绑定其他账号')
-        consumeCode(db, phone, 1, code, ctx.now())
+        consumeCode(db, phone, 1, code, client, ctx.now())
         let u = byPhone(phone)
         if (u) {
           if (u.openid) bad('该手机号已绑定其他微信')
@@ -133,12 +159,12 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
         } else {
           u = createUser(phone, null, openid)
         }
-        return ok(signedIn(u))
+        return ok(signedIn(u, req, reply))
       }
       const pw = String(b.password ?? '')
       if (!isPassword(pw)) bad(PASSWORD_MSG)
       if (byPhone(phone)) bad('该手机号已注册，请直接登录')
-      consumeCode(db, phone, 1, code, ctx.now())
+      consumeCode(db, phone, 1, code, client, ctx.now())
       const u = createUser(phone, pw, null)
       return ok({ token: newSession(db, u.id, ctx.now()) })
     },
@@ -159,7 +185,7 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!isPassword(pw)) bad(PASSWORD_MSG)
       const u = byPhone(phone)
       if (!u) fail(CODE.noAccount, '该手机号尚未注册，请先注册')
-      consumeCode(db, phone, 2, str(b.randomCode), ctx.now())
+      consumeCode(db, phone, 2, str(b.randomCode), clientOf(req, u).client, ctx.now())
       repo.setPassword(u.id, phone, hashPassword(pw))
       endAllSessions(db, u.id)
       return ok()
@@ -191,7 +217,7 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
       const b = req.body
       const u = me(db, req.userId)
       if (!str(b.randomCode)) bad('验证码不能为空')
-      consumeCode(db, u.username, 2, str(b.randomCode), ctx.now())
+      consumeCode(db, u.username, 2, str(b.randomCode), clientOf(req, u).client, ctx.now())
       if (notices(db).live(u.id) > 0) bad('账号存在正在展示的通告，请先关闭后再注销')
       db.transaction(() => {
         repo.cancel(u)
@@ -222,13 +248,13 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
     auth: false,
     config: signInLimit,
     schema: { querystring: S.obj({ code: S.str(200) }) },
-    handler: async (req) => {
+    handler: async (req, reply) => {
       const openid = await ctx.wechat.exchange(str(req.query.code))
       if (!openid) bad('微信授权失败，请重新尝试')
       const u = repo.byOpenid(openid)
       const ticket = bindTicket(ctx.settings.ticketSecret, openid, ctx.now())
       if (!u) return ok({ isLogin: 0, openid: ticket })
-      return ok({ isLogin: 1, openid: ticket, ...signedIn(u) })
+      return ok({ isLogin: 1, openid: ticket, ...signedIn(u, req, reply) })
     },
   })
 
@@ -433,7 +459,7 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
   })
 
   const pageSchema = { body: S.obj(S.page()) }
-  const pageOfUsers = (kind: UserList, userId: number, q: { page?: number; limit?: number }) => {
+  const pageOfUsers = (kind: UserList, userId: number, q: { page?: unknown; limit?: unknown }) => {
     const { limit, offset } = pageArgs(q)
     const { rows, total } = repo.list(kind, userId, limit, offset)
     return paged(rows.map(userRow), total)
@@ -487,6 +513,8 @@ export function userRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!name) bad('请输入您的真实姓名')
       const phone = str(b.phone)
       if (!/^\d{7,11}$/.test(phone)) bad('请输入正确的联系电话')
+      const most = ctx.settings.limits.trainingSignUps
+      if (repo.trainingCount(req.userId) >= most) bad(`最多提交${most}次培训报名`)
       repo.addTraining(req.userId, type, name, phone, timeText(ctx.now()))
       return ok()
     },

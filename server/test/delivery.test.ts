@@ -5,7 +5,7 @@ import path from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { api, DEMO, makeService } from './helpers'
 import type { Service } from '../app'
-import { cacheRuleForFile } from '../delivery'
+import { cacheRuleForFile, answerEncoding } from '../delivery'
 
 // A built client in miniature: a hashed script with the files the build writes beside it.
 const SCRIPT = `export const greeting = ${JSON.stringify('你好'.repeat(400))}\n`
@@ -125,6 +125,18 @@ describe('delivery: compression and cache rules', () => {
     const gz = await ask('gzip')
     expect(gz.headers['content-encoding']).toBe('gzip')
     expect(JSON.parse(gunzipSync(gz.rawPayload).toString())).toEqual(plain.json())
+  })
+
+  it.each<[string, 'br' | 'gzip' | null]>([
+    ['gzip, deflate, br', 'br'],
+    ['gzip;q=1, br;q=0.5', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['br;q=0', null],
+    ['identity', null],
+    ['*', 'br'],
+    ['', null],
+  ])('an answer to "accept-encoding: %s" is sent as %s', (accept, want) => {
+    expect(answerEncoding(accept)).toBe(want)
   })
 
   it('a small answer goes out as it is', async () => {

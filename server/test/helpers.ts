@@ -2,8 +2,9 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { buildService, type Service } from '../app'
-import type { Settings } from '../settings'
+import type { Given } from '../settings'
 import { DEMO } from '../seed'
+import { addDays, dateText } from '../util'
 
 export { DEMO }
 export const ADMIN = 'test-admin-token'
@@ -32,7 +33,7 @@ export const ROOMY_LIMITS = {
   adminSignInPerMinute: 1000,
 }
 
-export async function makeService(extra: Partial<Settings> = {}): Promise<Service & { dataDir: string }> {
+export async function makeService(extra: Given = {}): Promise<Service & { dataDir: string }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orv-test-'))
   const app = await buildService({
     dataDir,
@@ -101,11 +102,8 @@ export function multipart(field: string, filename: string, content: Buffer, type
 
 /** A notice as the creation form sends it, dated around the given day. */
 export function noticeForm(today: Date, extra: Record<string, unknown> = {}) {
-  const d = (n: number) => {
-    const x = new Date(today)
-    x.setDate(x.getDate() + n)
-    return `${x.getFullYear()}-${String(x.getMonth() + 1).padStart(2, '0')}-${String(x.getDate()).padStart(2, '0')}`
-  }
+  // the marketplace's calendar, as the service reads the dates
+  const d = (n: number) => dateText(addDays(today, n))
   return {
     title: '测试品牌',
     types: '1',
@@ -166,7 +164,8 @@ export async function consoleBrowser(app: Service) {
   const cookie = () => [...jar].map(([k, v]) => `${k}=${v}`).join('; ')
   const first = await app.inject({ method: 'GET', url: '/admin/api/csrf', headers: { 'sec-fetch-site': 'same-origin' } })
   keep(first.headers['set-cookie'])
-  const csrf = (first.json() as Answer).data.token as string
+  // the token belongs to the console session: signing in brings a new one
+  let csrf = (first.json() as Answer).data.token as string
   const call = async (method: 'GET' | 'POST', url: string, payload?: object, headers: Record<string, string> = {}) => {
     const res = await app.inject({
       method,
@@ -177,5 +176,17 @@ export async function consoleBrowser(app: Service) {
     keep(res.headers['set-cookie'])
     return res.json() as Answer
   }
-  return { call, csrf, cookie, login: (token = ADMIN) => call('POST', '/admin/api/login', { token }) }
+  const login = async (token = ADMIN) => {
+    const r = await call('POST', '/admin/api/login', { token })
+    if (r.code === 0) csrf = r.data.token
+    return r
+  }
+  return {
+    call,
+    get csrf() {
+      return csrf
+    },
+    cookie,
+    login,
+  }
 }

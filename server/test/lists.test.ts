@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { api, DEMO, makeService, noticeForm, type Answer } from './helpers'
 import type { Service } from '../app'
+import { flushLater } from '../later'
 import { LIMITS } from '../limits'
 import { CONSOLE_LIST } from '../repos/console'
 
@@ -27,11 +28,14 @@ describe('list answers: the same records in a fixed number of statements', () =>
   afterAll(() => app.close())
 
   /** the statements one call runs */
+  // what an answer runs itself; writes that wait (a view, a session's last use) are committed apart
   async function counted(call: () => Promise<Answer>) {
+    flushLater(app.ctx.db)
     trace = []
     const answer = await call()
     const sql = trace
     trace = null
+    flushLater(app.ctx.db)
     return { answer, sql }
   }
 

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { UPLOAD_PATH } from '../../src/api/catalogue'
 import { api, checkout, DEMO, makeService, multipart } from './helpers'
 import type { Service } from '../app'
+import { dateText } from '../util'
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')
 const JPEG = Buffer.from('ffd8ffe000104a4649460001', 'hex')
@@ -57,16 +58,16 @@ describe('money', () => {
     const orderInfo: string = r.data.orderInfo
     expect(orderInfo).toMatch(/^simpay:\d+:1234:[0-9a-f]{64}$/)
     expect((await checkout(app, orderInfo, 'pay')).data.status).toBe('paid')
-    // paying the same order again, or cancelling it afterwards, changes nothing
-    expect((await checkout(app, orderInfo, 'pay')).data.status).toBe('paid')
-    expect((await checkout(app, orderInfo, 'cancel')).code).toBe(0)
-    // an order text whose amount the client changed names no order of that amount
-    expect((await checkout(app, orderInfo.replace(':1234:', ':999999:'), 'pay')).code).toBe(500)
+    // paying the same order again, or cancelling it afterwards, is refused and changes nothing
+    expect((await checkout(app, orderInfo, 'pay')).code).toBe(400)
+    expect((await checkout(app, orderInfo, 'cancel')).code).toBe(400)
+    // an order text whose amount the client changed is no order the merchant signed
+    expect(await checkout(app, orderInfo.replace(':1234:', ':999999:'), 'pay')).toEqual({ code: 400, msg: '订单信息无效' })
     expect((await A.get('/app/cashlog/mybalance', {}, influencer)).balance).toBeCloseTo(before + 12.34, 2)
     const second = (await A.post('/app/cashlog/cashin', { amount: '5', operationType: 1, payType: 1 }, influencer)).data.orderInfo
     expect((await checkout(app, second, 'cancel')).data.status).toBe('closed')
     expect((await A.get('/app/cashlog/mybalance', {}, influencer)).balance).toBeCloseTo(before + 12.34, 2)
-    const month = new Date().toISOString().slice(0, 7)
+    const month = dateText(new Date()).slice(0, 7)
     const page = await A.post('/app/cashlog/page', { page: '1', limit: '10', operationType: 1, date: month }, influencer)
     expect(page.page.list.slice(0, 2).map((e: { operation: string }) => e.operation)).toEqual(['充值失败', '充值成功'])
   })

@@ -78,7 +78,8 @@ describe('payment notices', () => {
     expect((await checkout(app, paid.info, 'pay')).data).toEqual({ status: 'paid' })
     const cancelled = await order('40')
     expect((await checkout(app, cancelled.info, 'cancel')).data).toEqual({ status: 'closed' })
-    expect((await checkout(app, cancelled.info, 'pay')).data).toEqual({ status: 'closed' })
+    // an order is paid or closed once; it is the merchant's order the provider charges, never a made-up one
+    expect(await checkout(app, cancelled.info, 'pay')).toEqual({ code: 400, msg: '该订单已处理' })
     expect((await checkout(app, 'simpay:1:1', 'pay')).code).toBe(400)
     expect(await balance()).toBeCloseTo(before + 12.5, 2)
   })
@@ -349,14 +350,17 @@ describe('per-client limits', { timeout: 60_000 }, () => {
     expect((await codeFrom(client(), phone)).code).toBe(0)
   })
 
-  it("a stranger's wrong passwords lock out the stranger, never the owner", async () => {
+  it("a stranger's wrong passwords slow down the stranger, never the owner", async () => {
     const stranger = client()
-    for (let i = 0; i < 10; i++) expect((await loginFrom(stranger, { username: DEMO.influencer, password: 'guess' + i })).code).toBe(400)
-    expect((await loginFrom(stranger, { username: DEMO.influencer, password: 'demo123' })).code).toBe(429)
+    for (let i = 0; i < 5; i++) expect((await loginFrom(stranger, { username: DEMO.influencer, password: 'guess' + i })).code).toBe(400)
+    expect(await loginFrom(stranger, { username: DEMO.influencer, password: 'demo123' })).toEqual({
+      code: 429,
+      msg: '密码错误次数过多，请1秒后再试或使用验证码登录',
+    })
     expect((await loginFrom(client(), { username: DEMO.influencer, password: 'demo123' })).code).toBe(0)
   })
 
-  it('guesses from everywhere lock password sign-in for all; the owner still signs in with a code', async () => {
+  it('guesses from everywhere slow password sign-in from new clients; the owner still signs in with a code', async () => {
     const phone = DEMO.member
     for (let i = 0; i < 50; i++) await loginFrom(client(), { username: phone, password: 'guess' })
     expect((await loginFrom(client(), { username: phone, password: 'demo123' })).code).toBe(429)
@@ -364,7 +368,6 @@ describe('per-client limits', { timeout: 60_000 }, () => {
     c.advance(61_000)
     expect((await codeFrom(owner, phone, 2)).code).toBe(0)
     expect((await loginFrom(owner, { username: phone, randomCode: '123456' })).code).toBe(0)
-    expect((await loginFrom(owner, { username: phone, password: 'demo123' })).code).toBe(0)
   })
 
   it('sign-in itself is throttled per client', async () => {

@@ -19,12 +19,18 @@ public class PhoneSettingsPlugin: CAPPlugin, CAPBridgedPlugin {
 
     @objc func locationState(_ call: CAPPluginCall) {
         DispatchQueue.main.async {
-            let status = CLLocationManager().authorizationStatus
+            let manager = CLLocationManager()
+            let status = manager.authorizationStatus
+            // an approximate-only grant still gives the city
+            let precise = manager.accuracyAuthorization == .fullAccuracy
             // locationServicesEnabled may block, so it is asked off the main thread
             DispatchQueue.global(qos: .userInitiated).async {
+                let enabled = CLLocationManager.locationServicesEnabled()
                 call.resolve([
-                    "servicesEnabled": CLLocationManager.locationServicesEnabled(),
-                    "authorizationStatus": Int(status.rawValue)
+                    "locationEnabled": enabled,
+                    "servicesEnabled": enabled,
+                    "authorizationStatus": Int(status.rawValue),
+                    "preciseLocation": precise
                 ])
             }
         }

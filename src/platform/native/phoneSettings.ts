@@ -3,6 +3,10 @@
 import { registerPlugin } from '@capacitor/core'
 
 export interface LocationState {
+  /** the location switch as the phone shows it (Android: any provider; iOS: location services) */
+  locationEnabled?: boolean
+  /** iOS: false when only approximate location is granted */
+  preciseLocation?: boolean
   /** Android: the location manager's GPS provider */
   gpsEnabled?: boolean
   /** iOS: location services */

@@ -79,12 +79,10 @@ describe('Android project', () => {
     expect([config.VERSION_NAME, config.VERSION_CODE]).toEqual(['1.0.5', 105])
   })
 
-  it.each([
-    ['permission_camera', CAMERA],
-    ['permission_photos', PHOTOS],
-    ['permission_location', LOCATION],
-  ])('carries the text %s exactly', (name, text) => {
-    expect(strings).toContain(`<string name="${name}">${text}</string>`)
+  it("leaves the rights' texts to the app's own dialog (no second copy that could drift)", () => {
+    // the app shows PERMISSION_TEXTS before Android asks; the native side has no dialog of its own
+    expect(strings).not.toMatch(/name="permission_/)
+    for (const text of [CAMERA, PHOTOS, LOCATION]) expect(strings).not.toContain(text)
   })
 
   it('is named Orvane通告 on the phone', () => {

@@ -6,6 +6,7 @@ import android.content.Intent;
 import android.location.LocationManager;
 import android.net.Uri;
 import android.provider.Settings;
+import androidx.core.location.LocationManagerCompat;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
@@ -23,6 +24,8 @@ public class PhoneSettingsPlugin extends Plugin {
     public void locationState(PluginCall call) {
         LocationManager manager = (LocationManager) getContext().getSystemService(Context.LOCATION_SERVICE);
         JSObject answer = new JSObject();
+        // the switch the user sees: on when any provider (GPS, network, fused) may give a position
+        answer.put("locationEnabled", manager != null && LocationManagerCompat.isLocationEnabled(manager));
         answer.put("gpsEnabled", manager != null && manager.isProviderEnabled(LocationManager.GPS_PROVIDER));
         call.resolve(answer);
     }
