@@ -29,6 +29,9 @@ import { profileRoutes } from './routes/profile'
 import { cashRoutes } from './routes/cashlog'
 import { adminRoutes } from './routes/admin'
 import { deliveryRules, sendAppShell, serveClient } from './delivery'
+import { registerCors } from './cors'
+import { devCertificate } from './tls'
+import { wellKnownRoutes } from './wellknown'
 
 const HERE = path.dirname(fileURLToPath(import.meta.url))
 
@@ -97,7 +100,9 @@ export async function buildService(given: Given = {}, wechat?: WeChatExchange): 
     ? new WeChatSim(kept('wechatsim_key'), { id: settings.wechatAppId, secret: settings.wechatAppSecret }, settings.now)
     : null
 
+  const tls = settings.https === 'dev' ? await devCertificate(settings.dataDir) : settings.https || undefined
   const app = Fastify({
+    ...(tls ? { https: tls } : {}),
     logger: loggerOptions(settings),
     logController: quietRequests(),
     bodyLimit: JSON_BODY_LIMIT,
@@ -156,6 +161,8 @@ export async function buildService(given: Given = {}, wechat?: WeChatExchange): 
     parseJson(req, body as string, done)
   })
   await registerSecurity(app, settings)
+  // before every route, so a refused or failed call carries the same answer to the shells
+  await registerCors(app, settings.corsOrigins)
   // limits per client address; each route names its own
   await app.register(rateLimit, {
     global: false,
@@ -198,6 +205,7 @@ export async function buildService(given: Given = {}, wechat?: WeChatExchange): 
   profileRoutes(app, ctx)
   cashRoutes(app, ctx)
   adminRoutes(app, ctx)
+  wellKnownRoutes(app, settings.appLinks)
   if (weChatSim) {
     const perMinute = settings.limits.simulatorPerMinute
     paySimRoutes(app, {

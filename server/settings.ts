@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import fs from 'node:fs'
 import path from 'node:path'
 
 export interface Settings {
@@ -40,6 +41,12 @@ export interface Settings {
   logger: boolean | 'requests' | 'errors'
   /** called with the text of every SQL statement run (benchmarks and tests count them) */
   sqlTrace?: (sql: string) => void
+  /** origins whose pages may call the service (the phone shells'); others get no allow header */
+  corsOrigins: string[]
+  /** HTTPS: false plain HTTP, 'dev' a development certificate kept in the data folder, or the PEM texts */
+  https: false | 'dev' | { cert: string; key: string }
+  /** what the phone's link checks read: the app id, Android signing fingerprints, Apple team id */
+  appLinks: { appId: string; androidCertFingerprints: string[]; iosTeamId: string }
 }
 
 /** Limits per client address (the socket's), per phone and per day. */
@@ -103,6 +110,15 @@ const LIMIT_ENV: Record<keyof Limits, string> = {
   orphanHours: 'ORPHAN_FILE_HOURS',
 }
 
+/** The phone shells' own origins (Android, iOS). */
+export const DEFAULT_CORS_ORIGINS = ['https://localhost', 'capacitor://localhost']
+
+const list = (v: string | undefined) =>
+  (v ?? '')
+    .split(',')
+    .map((x) => x.trim())
+    .filter(Boolean)
+
 const truthy = (v: string | undefined, dflt: boolean) => (v === undefined || v === '' ? dflt : !/^(0|false|no|off)$/i.test(v))
 
 /** Settings as given: any left out take their defaults, limits one by one. */
@@ -137,6 +153,16 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Given {
     if (env[name] && Number.isInteger(n) && n > 0) limits[k] = n
   }
   if (Object.keys(limits).length) out.limits = limits
+  if (env.CORS_ORIGINS !== undefined) out.corsOrigins = list(env.CORS_ORIGINS)
+  if (env.TLS_CERT_FILE || env.TLS_KEY_FILE) {
+    if (!env.TLS_CERT_FILE || !env.TLS_KEY_FILE) throw new Error('TLS_CERT_FILE and TLS_KEY_FILE go together')
+    out.https = { cert: fs.readFileSync(env.TLS_CERT_FILE, 'utf8'), key: fs.readFileSync(env.TLS_KEY_FILE, 'utf8') }
+  } else if (truthy(env.HTTPS, false)) out.https = 'dev'
+  out.appLinks = {
+    appId: env.APP_ID || 'com.orvane.notice',
+    androidCertFingerprints: list(env.ANDROID_CERT_SHA256),
+    iosTeamId: env.IOS_TEAM_ID ?? '',
+  }
   return out
 }
 
@@ -195,5 +221,8 @@ export function withDefaults(given: Given = {}): Settings {
     now: given.now ?? (() => new Date()),
     logger: given.logger ?? false,
     sqlTrace: given.sqlTrace,
+    corsOrigins: given.corsOrigins ?? [...DEFAULT_CORS_ORIGINS],
+    https: given.https ?? false,
+    appLinks: given.appLinks ?? { appId: 'com.orvane.notice', androidCertFingerprints: [], iosTeamId: '' },
   }
 }

@@ -7,7 +7,7 @@ import { settingsFromEnv, type Settings } from './settings'
 /** The few lines a person needs after `npm start`. */
 export function banner(s: Settings): string {
   const shown = s.host === '0.0.0.0' || s.host === '::' ? 'localhost' : s.host.includes(':') ? `[${s.host}]` : s.host
-  const base = `http://${shown}:${s.port}`
+  const base = `${s.https ? 'https' : 'http'}://${shown}:${s.port}`
   const lines = [
     '',
     `  Orvane通告 已启动    ${base}/`,

@@ -7,7 +7,7 @@ import 'vant/es/action-sheet/style'
 import 'vant/es/dialog/style'
 import 'vant/es/toast/style'
 import './styles.css'
-import { startApp } from '@/shell/startup'
+import { openLink, startApp } from '@/shell/startup'
 import { systemBack } from '@/shell/navigation'
 import { whenPlatformReady } from '@/platform/shell'
 import { registerEntryPage } from '@/shell/registry'
@@ -20,7 +20,7 @@ import { HOME_HASH } from '@/shell/early'
 registerEntryPage('pages/index/splash', Splash)
 registerEntryPage('pages/index/index', Home)
 
-whenPlatformReady({ systemBack }, () => {
+whenPlatformReady({ systemBack, openLink: (route) => void openLink(route).catch(() => {}) }, () => {
   // opened straight onto the home screen (a reload there): its dictionaries go out before the
   // screen's pictures take the browser's few connections, or are already on their way from index.html
   if (location.hash.startsWith(HOME_HASH)) warmHome()

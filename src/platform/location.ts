@@ -11,7 +11,7 @@ export interface LocationBridge {
   platform: 'android' | 'ios' | 'other'
   /** rejects when no position is obtained; a synchronous throw is an exception of the platform */
   getPosition(): Promise<Position>
-  /** Android: is the location manager's GPS provider on */
+  /** Android: is location on (the system's combined check of every provider) */
   gpsEnabled?(): boolean | Promise<boolean>
   /** iOS: are location services on */
   servicesEnabled?(): boolean | Promise<boolean>

@@ -12,6 +12,8 @@ export function isNativeShell(): boolean {
 export interface ShellHooks {
   /** the page runtime's back action, fed by the hardware back button */
   systemBack: () => void
+  /** opens a page a link named while the app runs ("/pages/…?…") */
+  openLink: (route: string) => void
 }
 
 /**

@@ -1,13 +1,14 @@
-// Launch: close the launch screen, check the version beside everything else, open the entry page.
+// Launch: check the version beside everything else, open the entry page, and close the launch
+// screen once that page is painted.
 import { latestversion } from '@/api/common'
 import { setSignInHandler } from '@/api/index'
 import { closeLaunchScreen, exitApp, platformName, versionName } from '@/platform/runtime'
 import { confirm, warmWidgets } from '@/platform/ui'
-import { afterPageLoad } from '@/platform/idle'
+import { afterNextPaint, afterPageLoad } from '@/platform/idle'
 import { isNewer } from '@/rules/version'
 import { signInAgain } from './guard'
-import { findPage, warmPages } from './registry'
-import { relaunch, type StackSnapshot } from './navigation'
+import { findPage, warmPages, WHITELIST } from './registry'
+import { onSettled, open, reach, relaunch, state, switchTab, type StackSnapshot } from './navigation'
 import { installHistoryMirror, routeInHash } from './history'
 import { session } from '@/api/session'
 import { registerServiceWorker } from '@/platform/pwa'
@@ -42,6 +43,7 @@ export function connectServiceClient(): void {
 
 const HOME = 'pages/index/index'
 const SPLASH = '/pages/index/splash'
+const SIGN_IN = 'pages/login/account'
 
 /**
  * Where a start lands: a reload brings back the stack its history entry holds; a link to one of
@@ -57,13 +59,50 @@ export function startingStack(saved: StackSnapshot | undefined, link: string | u
   return { tab: HOME, pages: [link] }
 }
 
+// A link that needs a session, followed while signed out: it opens once the user has signed in.
+let afterSignIn: string | undefined
+
+function needsSignIn(link: string): boolean {
+  const def = findPage(link)
+  return !!def && !WHITELIST.includes(def.route) && !session.token()
+}
+
+// The sign-in ends on the home tab: the link's page then opens above it.
+onSettled(() => {
+  if (!afterSignIn || !session.token() || state.currentTab !== HOME || state.stack.length) return
+  const link = afterSignIn
+  afterSignIn = undefined
+  setTimeout(() => open(link).catch(() => {}), 0)
+})
+
+/**
+ * A link followed while the app runs, as a start at that link: signed in, its page above the home
+ * tab; signed out, sign-in first and the page after it.
+ */
+export async function openLink(link: string): Promise<void> {
+  const def = findPage(link)
+  if (!def) return
+  if (def.tab) return switchTab(`/${def.route}`)
+  if (needsSignIn(link)) {
+    afterSignIn = link
+    return relaunch('/' + SIGN_IN)
+  }
+  await reach({ tab: HOME, pages: [link] })
+}
+
 export function startApp(): void {
   connectServiceClient()
-  closeLaunchScreen()
   void checkVersion()
   const mirror = installHistoryMirror()
-  const start = startingStack(mirror.saved, routeInHash(location.hash), !!session.token())
-  mirror.restore(start).catch(() => relaunch(SPLASH))
+  const link = routeInHash(location.hash)
+  const start = startingStack(mirror.saved, link, !!session.token())
+  if (!mirror.saved && link && needsSignIn(link)) afterSignIn = link
+  // the launch screen stays until the first page is on screen beneath it: no blank frame between
+  mirror
+    .restore(start)
+    .catch(() => relaunch(SPLASH))
+    .catch(() => {})
+    .finally(() => afterNextPaint(closeLaunchScreen))
   registerServiceWorker()
   // what the next tap needs, fetched once the first screen is in
   afterPageLoad(() => {

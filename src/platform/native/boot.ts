@@ -20,6 +20,7 @@ import { nativeShare } from './share'
 import { nativeWeChat } from './wechat'
 import { nativeAlipay } from './alipay'
 import { styleStatusBar, withoutCallouts } from './chrome'
+import { watchLinks } from './links'
 
 export async function boot(hooks: ShellHooks): Promise<void> {
   const platform = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android'
@@ -34,6 +35,13 @@ export async function boot(hooks: ShellHooks): Promise<void> {
   styleStatusBar(platform)
   withoutCallouts()
   listenBackButton(hooks.systemBack)
-  const [runtime] = await Promise.all([nativeRuntime(platform), useStorageBackend(nativeStorage()), watchNetwork()])
+  const [runtime, , , launchedBy] = await Promise.all([
+    nativeRuntime(platform),
+    useStorageBackend(nativeStorage()),
+    watchNetwork(),
+    watchLinks(hooks.openLink),
+  ])
   setRuntimeBridge(runtime)
+  // a launch by a link starts as the web build does when opened at that page's address
+  if (launchedBy) history.replaceState(history.state, '', `#${launchedBy}`)
 }

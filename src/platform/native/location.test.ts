@@ -8,15 +8,18 @@ vi.mock('../ui', () => import('./testing').then((m) => m.fakeUi))
 const geo = vi.hoisted(() => ({
   check: 'granted' as string | Error,
   request: 'granted' as string,
+  /** the approximate right, where it differs from the precise one */
+  coarse: undefined as string | undefined,
+  coarseRequest: undefined as string | undefined,
   position: { coords: { latitude: 28.2, longitude: 112.9 } } as unknown,
 }))
 vi.mock('@capacitor/geolocation', () => ({
   Geolocation: {
     checkPermissions: vi.fn(async () => {
       if (geo.check instanceof Error) throw geo.check
-      return { location: geo.check, coarseLocation: geo.check }
+      return { location: geo.check, coarseLocation: geo.coarse ?? geo.check }
     }),
-    requestPermissions: vi.fn(async () => ({ location: geo.request, coarseLocation: geo.request })),
+    requestPermissions: vi.fn(async () => ({ location: geo.request, coarseLocation: geo.coarseRequest ?? geo.request })),
     getCurrentPosition: vi.fn(async () => {
       if (geo.position instanceof Error) throw geo.position
       return geo.position
@@ -37,6 +40,8 @@ interface Case {
   platform: 'android' | 'ios'
   check?: string | Error
   request?: string
+  coarse?: string
+  coarseRequest?: string
   position?: Error
   state?: LocationState
   failState?: boolean
@@ -81,6 +86,50 @@ const cases: Case[] = [
     opened: [],
     asked: true,
     located: true,
+  },
+  {
+    name: 'Android with approximate location only: a grant, the position, nothing shown',
+    platform: 'android',
+    check: 'denied',
+    coarse: 'granted',
+    shown: [],
+    opened: [],
+    asked: false,
+    located: true,
+  },
+  {
+    name: 'Android asking, the user picks “approximate” in the system dialog: a grant',
+    platform: 'android',
+    check: 'prompt',
+    request: 'denied',
+    coarseRequest: 'granted',
+    answers: [true],
+    shown: [rationale],
+    opened: [],
+    asked: true,
+    located: true,
+  },
+  {
+    name: 'Android with location on through the network only: the right is missing, not the switch',
+    platform: 'android',
+    check: 'denied',
+    answers: [true],
+    state: { locationEnabled: true, gpsEnabled: false },
+    shown: [allow],
+    opened: ['app'],
+    asked: false,
+    located: false,
+  },
+  {
+    name: 'Android whose combined check says off: the location-source screen, whatever GPS says',
+    platform: 'android',
+    check: servicesOff,
+    answers: [true],
+    state: { locationEnabled: false, gpsEnabled: true },
+    shown: [switchOn],
+    opened: ['location'],
+    asked: false,
+    located: false,
   },
   {
     name: 'Android text declined, GPS on: the way to the app’s rights',
@@ -204,6 +253,8 @@ describe('native location', () => {
     shell.platform = c.platform
     if (c.check) geo.check = c.check
     if (c.request) geo.request = c.request
+    geo.coarse = c.coarse
+    geo.coarseRequest = c.coarseRequest
     if (c.position) geo.position = c.position
     settings.state = c.state ?? {}
     settings.failState = c.failState ?? false

@@ -3,11 +3,11 @@
 import { registerPlugin } from '@capacitor/core'
 
 export interface LocationState {
-  /** the location switch as the phone shows it (Android: any provider; iOS: location services) */
+  /** the location switch as the phone shows it (Android: any provider, the system's combined check; iOS: location services) */
   locationEnabled?: boolean
   /** iOS: false when only approximate location is granted */
   preciseLocation?: boolean
-  /** Android: the location manager's GPS provider */
+  /** Android: the location manager's GPS provider alone (what a shell without the combined check answers) */
   gpsEnabled?: boolean
   /** iOS: location services */
   servicesEnabled?: boolean

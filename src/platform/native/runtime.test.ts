@@ -25,6 +25,7 @@ vi.mock('@capacitor/app', () => ({
       if (name === 'backButton') app.back.push(fn)
       return { remove: async () => {} }
     }),
+    getLaunchUrl: vi.fn(async () => undefined),
   },
 }))
 vi.mock('@capacitor/splash-screen', () => ({ SplashScreen: { hide: vi.fn(async () => {}) } }))
@@ -109,7 +110,7 @@ describe('native runtime', () => {
     vi.resetModules()
     const { boot } = await import('./boot')
     const runtime = await import('../runtime')
-    await boot({ systemBack: () => {} })
+    await boot({ systemBack: () => {}, openLink: () => {} })
 
     expect(runtime.platformName()).toBe(c.answers.platform)
     expect(runtime.versionName()).toBe(c.answers.version)
@@ -121,7 +122,7 @@ describe('native runtime', () => {
   })
 
   it('the launch screen stays until the app closes it', async () => {
-    await boot({ systemBack: () => {} })
+    await boot({ systemBack: () => {}, openLink: () => {} })
     expect(SplashScreen.hide).not.toHaveBeenCalled()
     runtime.closeLaunchScreen()
     expect(SplashScreen.hide).toHaveBeenCalledTimes(1)
@@ -130,7 +131,7 @@ describe('native runtime', () => {
 
   it('the hardware back button is the page runtime’s back, each press once', async () => {
     const systemBack = vi.fn()
-    await boot({ systemBack })
+    await boot({ systemBack, openLink: () => {} })
     expect(app.back).toHaveLength(1)
     app.back[0]()
     app.back[0]()
@@ -153,7 +154,7 @@ describe('native runtime', () => {
       expect(landed).toBe(true)
       app.exits++
     })
-    await boot({ systemBack: () => {} })
+    await boot({ systemBack: () => {}, openLink: () => {} })
     session.setToken('tok')
     runtime.exitApp()
     await new Promise((r) => setTimeout(r, 20))
@@ -163,7 +164,7 @@ describe('native runtime', () => {
 
   it('dark status-bar text on the white title bar', async () => {
     shell.platform = 'android'
-    await boot({ systemBack: () => {} })
+    await boot({ systemBack: () => {}, openLink: () => {} })
     expect(StatusBar.setStyle).toHaveBeenCalledWith({ style: 'LIGHT' })
     expect(StatusBar.setBackgroundColor).toHaveBeenCalledWith({ color: '#ffffff' })
   })
@@ -179,7 +180,7 @@ describe('native runtime', () => {
     vi.stubGlobal('Capacitor', inShell ? { isNativePlatform: () => true } : undefined)
     let seen: string | undefined
     const start = vi.fn(() => (seen = session.token()))
-    whenPlatformReady({ systemBack: () => {} }, start)
+    whenPlatformReady({ systemBack: () => {}, openLink: () => {} }, start)
     expect(start.mock.calls.length).toBe(atOnce ? 1 : 0)
     await settle()
     expect(start).toHaveBeenCalledTimes(1)

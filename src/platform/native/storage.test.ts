@@ -43,7 +43,7 @@ vi.mock('@aparajita/capacitor-secure-storage', () => ({
 
 const { storage, useStorageBackend, flushStorage, resetStorageBackend } = await import('../storage')
 const { session } = await import('../../api/session')
-const { nativeStorage } = await import('./storage')
+const { nativeStorage, INSTALL_MARK } = await import('./storage')
 
 beforeEach(() => {
   stores.prefs.clear()
@@ -57,6 +57,8 @@ type Step = (s: typeof session) => void
 
 interface Case {
   name: string
+  /** the phone's state before the launch: a running install (the default), or as below */
+  install?: 'fresh' | 'update'
   before?: { prefs?: Record<string, string>; secure?: Record<string, string> }
   steps: Step[]
   /** what the pages read right after the steps, before any write has landed */
@@ -92,19 +94,38 @@ const cases: Case[] = [
     steps: [(s) => s.setSearchHistory([{ label: 'a', value: 'a' }]), (s) => s.clear()],
     reads: { token: '', user: {}, search: [] },
     after: { prefs: {}, secure: {} },
-    log: ['prefs.set search', 'prefs.clear', 'secure.clear'],
+    log: ['prefs.set search', 'prefs.clear', 'secure.clear', `prefs.set ${INSTALL_MARK}`],
   },
   {
     name: 'a new sign-in right after sign-out lands after the clearing',
     steps: [(s) => s.clear(), (s) => s.setToken('tok-2')],
     reads: { token: 'tok-2', user: {}, search: [] },
     after: { prefs: {}, secure: { token: '"tok-2"' } },
-    log: ['prefs.clear', 'secure.clear', 'secure.set token'],
+    log: ['prefs.clear', 'secure.clear', `prefs.set ${INSTALL_MARK}`, 'secure.set token'],
+  },
+  {
+    name: 'the first launch after a reinstall drops the token the Keychain kept from the earlier install',
+    install: 'fresh',
+    before: { secure: { token: '"tok-earlier-install"' } },
+    steps: [],
+    reads: { token: '', user: {}, search: [] },
+    after: { prefs: {}, secure: {} },
+    log: ['secure.clear', `prefs.set ${INSTALL_MARK}`],
+  },
+  {
+    name: 'an update from a build without the mark keeps the session',
+    install: 'update',
+    before: { prefs: { userInfo: '{"id":3}' }, secure: { token: '"tok-old"' } },
+    steps: [],
+    reads: { token: 'tok-old', user: { id: 3 }, search: [] },
+    after: { prefs: { userInfo: '{"id":3}' }, secure: { token: '"tok-old"' } },
+    log: [`prefs.set ${INSTALL_MARK}`],
   },
 ]
 
 describe('native storage', () => {
   it.each(cases)('$name', async (c) => {
+    if (!c.install) stores.prefs.set(INSTALL_MARK, '1')
     for (const [k, v] of Object.entries(c.before?.prefs ?? {})) stores.prefs.set(k, v)
     for (const [k, v] of Object.entries(c.before?.secure ?? {})) stores.secure.set(k, v)
     await useStorageBackend(nativeStorage())
@@ -113,6 +134,10 @@ describe('native storage', () => {
     expect({ token: session.token(), user: session.user(), search: session.searchHistory() }).toEqual(c.reads)
 
     await flushStorage()
+    // every launch and every clearing leaves the mark; it is never read as a value
+    expect(stores.prefs.get(INSTALL_MARK)).toBe('1')
+    expect(storage.get(INSTALL_MARK)).toBeUndefined()
+    stores.prefs.delete(INSTALL_MARK)
     expect(Object.fromEntries(stores.prefs)).toEqual(c.after.prefs)
     expect(Object.fromEntries(stores.secure)).toEqual(c.after.secure)
     if (c.log) expect(stores.log).toEqual(c.log)
@@ -129,6 +154,18 @@ describe('native storage', () => {
     session.setToken('tok-new')
     await flushStorage()
     expect(stores.secure.get('token')).toBe('"tok-new"')
+  })
+
+  it('a sign-in after sign-out outlives the next launch', async () => {
+    stores.prefs.set(INSTALL_MARK, '1')
+    stores.secure.set('token', '"tok-old"')
+    await useStorageBackend(nativeStorage())
+    session.clear()
+    session.setToken('tok-new')
+    await flushStorage()
+    resetStorageBackend()
+    await useStorageBackend(nativeStorage())
+    expect(session.token()).toBe('tok-new')
   })
 
   it('a record read back is a copy: changing it changes nothing stored', async () => {

@@ -9,6 +9,17 @@ export const SECURE_KEYS: ReadonlySet<string> = new Set(['token'])
 
 const GROUP = 'orvane'
 
+/**
+ * Kept in the plain preferences, which go with the app when it is removed. iOS keeps the Keychain
+ * across a reinstall, so a launch that finds neither the mark nor any preference is the first of a
+ * new install, and a token found then was left by an earlier one.
+ */
+export const INSTALL_MARK = 'installed'
+
+async function markInstall(): Promise<void> {
+  await Preferences.set({ key: INSTALL_MARK, value: '1' })
+}
+
 export function nativeStorage(): StorageBackend {
   return {
     async load() {
@@ -16,8 +27,13 @@ export function nativeStorage(): StorageBackend {
       await SecureStorage.setKeyPrefix(`${GROUP}_`)
       const out: Record<string, string> = {}
       const { keys } = await Preferences.keys()
+      if (!keys.includes(INSTALL_MARK)) {
+        // preferences without the mark: an update from a build that set none, the session stays
+        if (!keys.length) await SecureStorage.clear()
+        await markInstall()
+      }
       for (const key of keys) {
-        if (SECURE_KEYS.has(key)) continue
+        if (SECURE_KEYS.has(key) || key === INSTALL_MARK) continue
         const { value } = await Preferences.get({ key })
         if (value != null) out[key] = value
       }
@@ -32,6 +48,8 @@ export function nativeStorage(): StorageBackend {
     },
     async clear() {
       await Promise.all([Preferences.clear(), SecureStorage.clear()])
+      // still the same install: the next sign-in must survive the next launch
+      await markInstall()
     },
   }
 }
