@@ -23,6 +23,7 @@ import {
 } from './stage'
 import { sqlPerAnswer, underLoad } from './service-load'
 import { uploadBench, uploadRows, type UploadResults } from './upload'
+import { growthBench, growthRows, type SizeResult } from './growth'
 
 function build(outDir: string, config?: string): void {
   const args = ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--manifest', '--logLevel', 'error']
@@ -441,6 +442,11 @@ const measures: Measure[] = [
     name: 'upload',
     run: async (b) => ({ upload: await uploadBench(b.browser, b.appDist, RUNS) }),
     rows: (r) => (r.upload ? uploadRows(r.upload as UploadResults) : []),
+  },
+  {
+    name: 'growth',
+    run: async () => ({ growth: await growthBench() }),
+    rows: (r) => (r.growth ? growthRows(r.growth as Record<string, SizeResult>) : []),
   },
 ]
 

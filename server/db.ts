@@ -9,6 +9,8 @@ export type Statement = Database.Statement
 export interface OpenOptions {
   /** every statement run, as SQL text (for counting in tests and benchmarks) */
   trace?: (sql: string) => void
+  /** which migration files to apply; all by default (tests bring a database up from an earlier schema) */
+  migrations?: (name: string) => boolean
 }
 
 const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations')
@@ -27,7 +29,7 @@ export function openDatabase(file: string, opts: OpenOptions = {}): DB {
   const done = new Set((db.prepare('SELECT name FROM schema_migrations').all() as { name: string }[]).map((r) => r.name))
   const files = fs
     .readdirSync(MIGRATIONS_DIR)
-    .filter((f) => f.endsWith('.sql'))
+    .filter((f) => f.endsWith('.sql') && (opts.migrations?.(f) ?? true))
     .sort()
   for (const f of files) {
     if (done.has(f)) continue

@@ -69,6 +69,12 @@ export const cash = repo((db: DB) => {
       if (month) {
         where.push('substr(create_time, 1, 7) = ?')
         args.push(month)
+        // the same entries as a range of the index: from the month up to the text after every one
+        // that begins with it (its last character raised by one)
+        if (/^[\x20-\x7e]{7}$/.test(month)) {
+          where.push('create_time >= ? AND create_time < ?')
+          args.push(month, month.slice(0, 6) + String.fromCharCode(month.charCodeAt(6) + 1))
+        }
       }
       const w = where.join(' AND ')
       const total = (prepared(db, `SELECT COUNT(*) AS c FROM cash_logs WHERE ${w}`).get(...args) as { c: number }).c

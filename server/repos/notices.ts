@@ -74,6 +74,69 @@ export const likeText = (s: string) => `%${s.replace(/[\\%_]/g, (m) => '\\' + m)
 // ids travel as one JSON array so that a list of any length uses the same statement
 const idList = (ids: readonly number[]) => JSON.stringify(ids)
 
+// the low 30 bits of a full-text row hold the notice's id
+const KEY_ID = 0x3fffffff
+// the index's own separators; a text holding them is answered by the scan
+const hasControl = (s: string) => {
+  for (let i = 0; i < s.length; i++) if (s.charCodeAt(i) < 0x20) return true
+  return false
+}
+/** Lower case as SQLite's lower() and LIKE fold: ASCII letters only. */
+const asciiLower = (s: string) => s.replace(/[A-Z]+/g, (m) => m.toLowerCase())
+const phrase = (s: string) => `"${s.replace(/"/g, '""')}"`
+/** A type or platform code as the feed compares it; an industry stays as given. */
+const typeCode = (c: string) => asciiLower(c.replace(/[%_,]/g, ''))
+
+const TEXTS = '{title brand_name product_name content}'
+/** The text after every one that begins with `s`: its last character raised by one. */
+function pastPrefix(s: string): string | undefined {
+  const chars = [...s]
+  let last = chars.pop()!.codePointAt(0)! + 1
+  if (last >= 0xd800 && last <= 0xdfff) last = 0xe000
+  return last > 0x10ffff ? undefined : chars.join('') + String.fromCodePoint(last)
+}
+
+/**
+ * The full-text query for a feed filter: '' for none, null when nothing can match, undefined
+ * when the index cannot answer it. Within a group any code, across groups all; a text of three
+ * characters or more as its trigrams in one of the four texts, a shorter one as any of the
+ * tokens that begin with it (`tokens` lists them).
+ */
+export function feedMatch(f: FeedFilter, tokens: (from: string, to: string) => string[]): string | null | undefined {
+  const groups: [string, string, string[]][] = [
+    ['types', '\u0001', f.types.map(typeCode)],
+    ['platforms', '\u0002', f.platforms.map(typeCode)],
+    ['industry', '\u0005', f.industries],
+  ]
+  const parts: string[] = []
+  for (const [column, mark, codes] of groups) {
+    if (!codes.length) continue
+    if (codes.some(hasControl)) return undefined
+    parts.push(`${column} : (${codes.map((c) => phrase(c === '' ? mark.repeat(3) : mark + c + mark)).join(' OR ')})`)
+  }
+  if (f.content) {
+    if (hasControl(f.content)) return undefined
+    const text = asciiLower(f.content)
+    if ([...text].length >= 3) parts.push(`${TEXTS} : ${phrase(text)}`)
+    else {
+      const to = pastPrefix(text)
+      if (to === undefined) return undefined
+      const starting = tokens(text, to)
+      if (!starting.length) return null
+      parts.push(`${TEXTS} : (${starting.map(phrase).join(' OR ')})`)
+    }
+  }
+  return parts.join(' AND ')
+}
+
+/** The one code a filter asks for, when it asks for exactly one and no text: its count is kept. */
+function singleCode(f: FeedFilter): string | undefined {
+  const groups = [new Set(f.types.map(typeCode)), new Set(f.platforms.map(typeCode)), new Set(f.industries)]
+  const used = groups.map((g, i) => [g, 'tpi'[i]] as const).filter(([g]) => g.size > 0)
+  if (f.content || used.length !== 1 || used[0][0].size !== 1) return undefined
+  return `${used[0][1]}:${[...used[0][0]][0]}`
+}
+
 export const notices = repo((db: DB) => {
   const byId = db.prepare('SELECT * FROM notices WHERE id = ?')
   const byIds = db.prepare('SELECT * FROM notices WHERE id IN (SELECT value FROM json_each(?))')
@@ -109,6 +172,80 @@ export const notices = repo((db: DB) => {
   )
   const logs = db.prepare('SELECT id, notice_id, remark FROM notice_logs WHERE notice_id IN (SELECT value FROM json_each(?)) ORDER BY id')
 
+  const feedOrder = 'ORDER BY n.create_time DESC, n.id DESC'
+  // prepared at the first feed, so that a database without the feed's index can still be written
+  let feedStatements: ReturnType<typeof prepareFeed> | undefined
+  const prepareFeed = () => ({
+    // a page of ids from the index, then their rows, in one statement
+    feedRows: db.prepare(
+      `SELECT n.* FROM notices n WHERE n.id IN (SELECT id FROM notices INDEXED BY notices_feed WHERE status IN (${PUBLISHED.join(',')})
+       ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?) ${feedOrder}`,
+    ),
+    matchRows: db.prepare(
+      `SELECT n.* FROM (SELECT rowid AS k FROM feed_text WHERE feed_text MATCH ? ORDER BY rowid DESC LIMIT ? OFFSET ?) p
+       JOIN notices n ON n.id = p.k & ${KEY_ID} ORDER BY p.k DESC`,
+    ),
+    matchCount: db.prepare('SELECT COUNT(*) FROM feed_text WHERE feed_text MATCH ?').pluck(),
+    counts: db.prepare(
+      `SELECT code, n FROM feed_counts WHERE code IN ('', 'irregular', 'moves', ?)
+       UNION ALL SELECT 'pending', EXISTS (SELECT 1 FROM feed_queue) OR EXISTS (SELECT 1 FROM feed_pending)`,
+    ),
+    // a noted notice leaves with what it had and comes back as it is now, when it is published
+    moveOut: db.prepare(
+      `INSERT INTO feed_moves (notice_id, enter) SELECT DISTINCT q.notice_id, 0 FROM feed_queue q
+       WHERE EXISTS (SELECT 1 FROM feed_entries e WHERE e.notice_id = q.notice_id)`,
+    ),
+    moveIn: db.prepare(
+      `INSERT INTO feed_moves (notice_id, enter) SELECT DISTINCT q.notice_id, 1 FROM feed_queue q
+       JOIN notices n ON n.id = q.notice_id WHERE n.status IN (${PUBLISHED.join(',')})`,
+    ),
+    clearQueue: db.prepare('DELETE FROM feed_queue'),
+    dropPending: db.prepare('DELETE FROM feed_text WHERE rowid IN (SELECT drop_key FROM feed_pending WHERE drop_key IS NOT NULL)'),
+    addPending: db.prepare(
+      'INSERT INTO feed_text (rowid, types, platforms, industry, title, brand_name, product_name, content) SELECT * FROM feed_pending_rows',
+    ),
+    clearPending: db.prepare('DELETE FROM feed_pending'),
+    tokens: db
+      .prepare(
+        `SELECT DISTINCT term FROM feed_tokens WHERE term >= ? AND term < ? AND col IN ('title', 'brand_name', 'product_name', 'content')`,
+      )
+      .pluck(),
+  })
+  const st = () => (feedStatements ??= prepareFeed())
+  const tokens = (from: string, to: string) => st().tokens.all(from, to) as string[]
+  // the changes that writes only noted, taken in at once before the feed answers
+  const catchUp = db.transaction(() => {
+    st().moveOut.run()
+    st().moveIn.run()
+    st().clearQueue.run()
+    st().dropPending.run()
+    st().addPending.run()
+    st().clearPending.run()
+  })
+  /** the kept counts of the whole feed, of the index's misfits, of its changes and of one code */
+  const counts = (code: string) => {
+    const m = new Map((st().counts.all(code) as { code: string; n: number }[]).map((r) => [r.code, r.n]))
+    return (c: string) => m.get(c) ?? 0
+  }
+  // counts of full-text queries, good until the feed changes: the next pages and the next
+  // reader of the same tab or search do not count again. Not inside a transaction, which may
+  // still be rolled back to a state that the number of moves would not tell apart.
+  const counted = new Map<string, number>()
+  let countedAt = -1
+  const matchCount = (match: string, moves: number) => {
+    if (db.inTransaction) return st().matchCount.get(match) as number
+    if (moves !== countedAt) {
+      counted.clear()
+      countedAt = moves
+    }
+    let c = counted.get(match)
+    if (c === undefined) {
+      if (counted.size >= 500) counted.delete(counted.keys().next().value as string)
+      counted.set(match, (c = st().matchCount.get(match) as number))
+    }
+    return c
+  }
+
   function page(where: string[], args: unknown[], order: string, limit: number, offset: number) {
     const w = where.join(' AND ')
     const total = (prepared(db, `SELECT COUNT(*) AS c FROM notices n WHERE ${w}`).get(...args) as { c: number }).c
@@ -131,8 +268,35 @@ export const notices = repo((db: DB) => {
     /** notices of the user under review, approved or running */
     live: (userId: number) => (countLive.get(userId) as { c: number }).c,
 
-    /** The feed: published notices, newest first, any of the types, any of the platforms, the industries, a text. */
+    /**
+     * The feed: published notices, newest first, any of the types, any of the platforms, the
+     * industries, a text. Answered from the full-text index, whose rows run in the feed's order;
+     * the scan below gives the same answer where the index cannot.
+     */
     feed(f: FeedFilter, limit: number, offset: number) {
+      const one = singleCode(f)
+      let kept = counts(one ?? '')
+      if (kept('pending')) {
+        this.catchUp()
+        kept = counts(one ?? '')
+      }
+      if (kept('irregular') > 0) return this.feedScan(f, limit, offset)
+      const match = feedMatch(f, tokens)
+      if (match === undefined) return this.feedScan(f, limit, offset)
+      if (match === null) return { rows: [] as NoticeRow[], total: 0 }
+      if (match === '') {
+        const total = kept('')
+        return { rows: total > offset ? (st().feedRows.all(limit, offset) as NoticeRow[]) : [], total }
+      }
+      const total = one !== undefined ? kept(one) : matchCount(match, kept('moves'))
+      return { rows: total > offset ? (st().matchRows.all(match, limit, offset) as NoticeRow[]) : [], total }
+    },
+
+    /** Takes in the notices that writes noted since the feed last answered. */
+    catchUp: () => (db.inTransaction ? catchUp() : catchUp.immediate()),
+
+    /** The feed by reading every published notice: for notices the index could not place. */
+    feedScan(f: FeedFilter, limit: number, offset: number) {
       const where = [`n.status IN (${PUBLISHED.join(',')})`]
       const args: unknown[] = []
       const anyCode = (col: string, list: string[]) => {

@@ -196,7 +196,7 @@ describe('the tile during retries', () => {
     await expect(p).resolves.toBeUndefined()
     expect(FakeUpload.tries).toHaveLength(3)
     expect(marks.every((m) => m !== null)).toBe(true)
-    expect(up.state).toEqual({ busy: false, progress: null })
+    expect(up.state).toEqual({ busy: false, progress: null, local: null })
     expect(toast).not.toHaveBeenCalled()
   })
 

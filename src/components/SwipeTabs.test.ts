@@ -20,7 +20,7 @@ afterEach(() => {
 })
 
 /** A host that takes every change, as the screens do, and records what the row said. */
-function mountTabs(start = '') {
+function mountTabs(start = '', action?: string) {
   const said: string[] = []
   const active = ref(start)
   const Host = defineComponent({
@@ -30,6 +30,7 @@ function mountTabs(start = '') {
         {
           tabs: TABS,
           active: active.value,
+          action,
           onChange: (v: string) => {
             said.push(`change ${v}`)
             active.value = v
@@ -45,6 +46,24 @@ function mountTabs(start = '') {
 }
 
 describe('the swipeable tab row', () => {
+  it('an action entry is a button beside the tab list: the arrows and End stay on the tabs', async () => {
+    const t = mountTabs('', 'other')
+    expect(t.tabs().map((b) => b.text())).toEqual(['全部', '探店', '美食'])
+    const action = w!.find('[data-action-tab]')
+    expect(action.text()).toBe('筛选')
+    expect(action.attributes('role')).toBeUndefined()
+    expect(w!.find('[role="tablist"]').element.contains(action.element)).toBe(false)
+    await t.tabs()[0].trigger('keydown', { key: 'End' })
+    expect(t.active.value).toBe('2')
+    await t.tabs()[2].trigger('keydown', { key: 'ArrowRight' })
+    expect(t.active.value).toBe('2')
+    // a tap still chooses it, and it reads as pressed
+    await action.trigger('click')
+    expect(t.said.at(-1)).toBe('change other')
+    await nextTick()
+    expect(action.attributes('aria-pressed')).toBe('true')
+  })
+
   it('a tap says click-tab first, then change; a tap on the highlighted tab only click-tab', async () => {
     const t = mountTabs()
     await t.tabs()[2].trigger('click')

@@ -64,9 +64,20 @@ function hook(): void {
 
 const escape = (t: string) => t.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
-export function sanitize(html: string): string {
+/**
+ * The document's markup made safe. Its headings are announced from `topLevel` down, keeping their
+ * steps and their look, so a document under a page's title does not skip a level.
+ */
+export function sanitize(html: string, topLevel = 2): string {
   // Without a DOM that DOMPurify trusts, show the markup as text rather than let it through.
   if (!DOMPurify.isSupported) return escape(html)
   hook()
-  return DOMPurify.sanitize(html, CONFIG) as unknown as string
+  const fragment = DOMPurify.sanitize(html, { ...CONFIG, RETURN_DOM_FRAGMENT: true }) as unknown as DocumentFragment
+  const headings = [...fragment.querySelectorAll('h1, h2, h3, h4, h5, h6')]
+  const level = (h: Element) => Number(h.tagName[1])
+  const shift = headings.length ? topLevel - Math.min(...headings.map(level)) : 0
+  if (shift) for (const h of headings) h.setAttribute('aria-level', String(Math.min(6, Math.max(1, level(h) + shift))))
+  const box = document.createElement('div')
+  box.appendChild(fragment)
+  return box.innerHTML
 }

@@ -11,12 +11,14 @@ describe('upload with progress', () => {
   it('reports progress, then the stored address', async () => {
     vi.mocked(baseMixinApiUpload).mockImplementation(async (_f, onProgress) => {
       onProgress?.(40)
-      expect(up.state).toMatchObject({ busy: true, progress: 40 })
+      // the tile draws the picture being sent from the start
+      expect(up.state).toMatchObject({ busy: true, progress: 40, local: 'blob:1' })
       return { code: 0, data: 'http://x/files/u/a.png', file: { url: 'blob:1' } }
     })
     const up = useUpload()
     await expect(up.send('blob:1')).resolves.toBe('http://x/files/u/a.png')
-    expect(up.state).toEqual({ busy: false, progress: null })
+    // and keeps it until the stored one has loaded in its place
+    expect(up.state).toEqual({ busy: false, progress: null, local: 'blob:1' })
   })
 
   it.each([
@@ -26,7 +28,7 @@ describe('upload with progress', () => {
     vi.mocked(baseMixinApiUpload).mockRejectedValue(failure)
     const up = useUpload()
     await expect(up.send('blob:1')).resolves.toBeUndefined()
-    expect(up.state).toEqual({ busy: false, progress: null })
+    expect(up.state).toEqual({ busy: false, progress: null, local: null })
     expect(toast).not.toHaveBeenCalled()
   })
 })

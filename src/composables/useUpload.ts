@@ -6,18 +6,24 @@ export interface UploadState {
   /** 0-100 while sending, null at rest */
   progress: number | null
   busy: boolean
+  /** the picture being sent, or the last one sent, as the phone holds it: a tile draws it at once */
+  local: string | null
 }
 
 export function useUpload() {
-  const state = reactive<UploadState>({ progress: null, busy: false })
+  const state = reactive<UploadState>({ progress: null, busy: false, local: null })
 
   async function send(localUrl: string): Promise<string | undefined> {
     state.busy = true
     state.progress = 0
+    state.local = localUrl
     try {
       const res = await baseMixinApiUpload({ file: { url: localUrl } }, (p) => (state.progress = p))
-      return typeof res.data === 'string' ? res.data : undefined
+      const stored = typeof res.data === 'string' ? res.data : undefined
+      if (!stored) state.local = null
+      return stored
     } catch {
+      state.local = null
       // A refused or lost upload leaves the field as it was and says nothing: the tile's mark just clears.
       return undefined
     } finally {

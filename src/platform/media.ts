@@ -81,5 +81,5 @@ export async function chooseVideo(): Promise<string> {
 export async function previewImages(urls: string[], current = 0): Promise<void> {
   if (!urls.length) return
   const { showImagePreview } = await import('./preview')
-  showImagePreview({ images: urls, startPosition: current, closeable: true })
+  showImagePreview({ images: urls, startPosition: current, closeable: true, closeOnPopstate: false })
 }

@@ -90,7 +90,10 @@ export async function confirm(o: ConfirmOptions): Promise<boolean> {
     message: o.content,
     confirmButtonText: o.confirmText ?? '确定',
     cancelButtonText: o.cancelText ?? '取消',
-    confirmButtonColor: '#4BA5E5',
+    // accent text on the dialog's white, in the darker accent that reads at 4.5:1
+    confirmButtonColor: '#1D6CA8',
+    // the shell's overlay stack answers the browser's back (it cancels the dialog, so the promise settles)
+    closeOnPopstate: false,
   }
   const { showConfirmDialog, showDialog } = widgets ?? (await warmWidgets())
   if (o.showCancel === false) {

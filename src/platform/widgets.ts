@@ -17,6 +17,8 @@ export function openActionSheet(items: string[]): Promise<number> {
           actions: items.map((name) => ({ name })),
           cancelText: '取消',
           closeOnClickAction: true,
+          // the shell's overlay stack answers the browser's back
+          closeOnPopstate: false,
           onSelect: (_: unknown, index: number) => resolve(index),
           onClosed: () => {
             app.unmount()

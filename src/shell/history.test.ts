@@ -2,10 +2,23 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { startHarness, type Harness } from '../../tests/page-harness'
 import { setPageLoader } from './registry'
-import { back, open, parseQuery, relaunch, replace, setHashSync, snapshot, state, switchTab, type StackSnapshot } from './navigation'
+import {
+  back,
+  open,
+  parseQuery,
+  relaunch,
+  replace,
+  setHashSync,
+  snapshot,
+  state,
+  switchTab,
+  systemBack,
+  type StackSnapshot,
+} from './navigation'
 import { onLoad, onShow, onUnload } from './page'
 import { installHistoryMirror, savedStack, type BrowserHistory, type Mirror } from './history'
 import { startingStack } from './startup'
+import { hasOverlay, openOverlay } from './overlays'
 
 /** A browser's session history: entries, a current index, and popstate after every traversal. */
 class FakeHistory implements BrowserHistory {
@@ -222,5 +235,72 @@ describe('query parameters', () => {
     ['/pages/a', {}],
   ])('%s', (url, expected) => {
     expect(parseQuery(url)).toEqual(expected)
+  })
+})
+
+describe('an open overlay', () => {
+  it('has an entry of its own: back closes it and leaves the pages, closing it otherwise drops the entry', async () => {
+    await relaunch('/pages/index/index')
+    await settled()
+    const sheet = document.createElement('div')
+    document.body.appendChild(sheet)
+    let closes = 0
+    let release = () => {}
+    release = openOverlay(sheet, { close: () => (closes++, release()) })
+    await settled()
+    // on a tab root too, so the back closes the sheet instead of leaving the app
+    expect(browser.stacks()).toEqual([' #/pages/index/index', '>#/pages/index/index'])
+    browser.go(-1)
+    await settled()
+    expect(closes).toBe(1)
+    expect(hasOverlay()).toBe(false)
+    expect(routes()).toEqual(['tab:pages/index/index'])
+    expect(browser.index).toBe(0)
+
+    // closed by its own button: history steps back over its entry
+    release = openOverlay(sheet, { close: () => release() })
+    await settled()
+    expect(browser.index).toBe(1)
+    release()
+    await settled()
+    expect(browser.index).toBe(0)
+    expect(routes()).toEqual(['tab:pages/index/index'])
+    sheet.remove()
+  })
+
+  it("the phone's back closes it before it pops a page", async () => {
+    await relaunch('/pages/index/index')
+    await open('/pages/index/search')
+    await settled()
+    const sheet = document.createElement('div')
+    document.body.appendChild(sheet)
+    let release = () => {}
+    release = openOverlay(sheet, { close: () => release() })
+    systemBack()
+    await settled()
+    expect(hasOverlay()).toBe(false)
+    expect(routes()).toEqual(['tab:pages/index/index', 'pages/index/search'])
+    systemBack()
+    await settled()
+    expect(routes()).toEqual(['tab:pages/index/index'])
+    sheet.remove()
+  })
+
+  it('one that cannot be closed keeps the page: its entry is put back', async () => {
+    await relaunch('/pages/index/index')
+    await open('/pages/index/search')
+    await settled()
+    const dialog = document.createElement('div')
+    document.body.appendChild(dialog)
+    const release = openOverlay(dialog, { close: () => false })
+    await settled()
+    browser.go(-1)
+    await settled()
+    expect(routes()).toEqual(['tab:pages/index/index', 'pages/index/search'])
+    expect(hasOverlay()).toBe(true)
+    expect(browser.stacks().at(-1)).toBe('>#/pages/index/search')
+    release()
+    await settled()
+    dialog.remove()
   })
 })

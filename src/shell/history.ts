@@ -17,6 +17,7 @@ import {
   type StackSnapshot,
 } from './navigation'
 import { config } from '@/config'
+import { closeTopOverlay, hasOverlay, onOverlaysChange } from './overlays'
 
 /** What the mirror needs of the browser; the window's own history in the app, a fake in tests. */
 export interface BrowserHistory {
@@ -53,7 +54,10 @@ export function savedStack(state: unknown): StackSnapshot | undefined {
   return { tab, pages }
 }
 
-const stateOf = (s: StackSnapshot) => ({ [KEY]: { tab: s.tab, pages: [...s.pages] } })
+// An open overlay has an entry of its own above its page's, so the browser's back closes it first,
+// also on a root page, where a back without that entry would leave the app.
+const stateOf = (s: StackSnapshot, overlay = false) => ({ [KEY]: { tab: s.tab, pages: [...s.pages], ...(overlay ? { overlay } : {}) } })
+const overlayIn = (state: unknown) => !!((state as Record<string, { overlay?: unknown }> | null)?.[KEY]?.overlay === true)
 const hashOf = (s: StackSnapshot) => `#${s.pages.length ? s.pages[s.pages.length - 1] : `/${s.tab}`}`
 const same = (a: StackSnapshot, b: StackSnapshot) => a.tab === b.tab && a.pages.join('\n') === b.pages.join('\n')
 
@@ -77,6 +81,7 @@ export interface Mirror {
 export function installHistoryMirror(browser: BrowserHistory = windowHistory()): Mirror {
   // the stack that the browser's current entry holds (undefined: not one of ours yet)
   let shown = savedStack(browser.state())
+  let shownOverlay = overlayIn(browser.state())
   const saved = shown
   let busy = false
   let again = false
@@ -92,6 +97,7 @@ export function installHistoryMirror(browser: BrowserHistory = windowHistory()):
         clearTimeout(timer)
         awaitingPop = null
         shown = savedStack(state)
+        shownOverlay = overlayIn(state)
         resolve()
       }
       awaitingPop = settle
@@ -111,7 +117,20 @@ export function installHistoryMirror(browser: BrowserHistory = windowHistory()):
       for (let round = 0; round < 20; round++) {
         again = false
         const want = snapshot()
-        if (!want || (shown && same(shown, want))) break
+        if (!want) break
+        const stands = !!shown && same(shown, want)
+        // the overlay's entry goes once the overlay has closed, or before the stack moves
+        if (shownOverlay && (!stands || !hasOverlay())) {
+          await go(-1)
+          continue
+        }
+        if (stands) {
+          if (hasOverlay() && !shownOverlay && shown) {
+            shownOverlay = true
+            browser.push(stateOf(shown, true), hashOf(shown))
+          }
+          break
+        }
         const have = shown
         const haveDepth = have ? depthOf(have) : 0
         const wantDepth = depthOf(want)
@@ -131,6 +150,7 @@ export function installHistoryMirror(browser: BrowserHistory = windowHistory()):
         } else {
           for (let d = haveDepth + 1; d <= wantDepth; d++) {
             shown = atDepth(want, d)
+            shownOverlay = false
             browser.push(stateOf(shown), hashOf(shown))
           }
           // same depth, same pages, but the address differs (a query the entry lacks)
@@ -167,6 +187,15 @@ export function installHistoryMirror(browser: BrowserHistory = windowHistory()):
       return
     }
     const target = savedStack(state)
+    if (hasOverlay()) {
+      // back with an overlay open closes it and leaves the pages as they are; a forced one stays,
+      // and its entry is put back
+      shown = target
+      shownOverlay = overlayIn(state)
+      closeTopOverlay()
+      void copy()
+      return
+    }
     if (!target) {
       // an entry of no stack: an address typed or a link to a page of ours followed; like a
       // fresh start there, it opens that page anew, and back returns to the stack before it
@@ -187,6 +216,7 @@ export function installHistoryMirror(browser: BrowserHistory = windowHistory()):
   })
 
   const unlisten = onSettled(() => void copy())
+  const unlistenOverlays = onOverlaysChange(() => void copy())
 
   // the browser's own list of pages shows each page's title
   const unwatch = watchEffect(() => {
@@ -200,6 +230,7 @@ export function installHistoryMirror(browser: BrowserHistory = windowHistory()):
     stop: () => {
       stopped = true
       unlisten()
+      unlistenOverlays()
       unwatch()
     },
     idle: () =>

@@ -5,6 +5,7 @@ import { findPage, loadPage, routeOf, type PageDef } from './registry'
 import { PageChannel, type OpenedChannel } from './channel'
 import { config } from '@/config'
 import { exitApp } from '@/platform/runtime'
+import { closeTopOverlay } from './overlays'
 
 export type HookName = 'load' | 'show' | 'ready' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom' | 'titleButton'
 
@@ -241,8 +242,12 @@ export async function back(n = 1): Promise<void> {
   await top()?.mounted
 }
 
-/** The phone's back action: leaves the app on a quit page, else goes back one page. */
+/**
+ * The phone's back action: closes the top overlay if one is open, else leaves the app on a quit
+ * page, else goes back one page.
+ */
 export function systemBack(): void {
+  if (closeTopOverlay()) return
   const t = top()
   if (!t || t.def.quit) {
     exitApp()

@@ -51,7 +51,7 @@ export async function axeProblems(page: Page): Promise<string[]> {
       )
     const out: string[] = []
     for (const v of violations) {
-      if (v.impact !== 'critical' && v.impact !== 'serious') continue
+      if (v.impact !== 'critical' && v.impact !== 'serious' && v.impact !== 'moderate') continue
       const nodes = v.nodes.filter((n) => v.id !== 'color-contrast' || !isAccepted(n))
       if (!nodes.length) continue
       const where = nodes

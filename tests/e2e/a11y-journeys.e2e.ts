@@ -194,3 +194,242 @@ describe('the step strip on the page in front', () => {
     expect(colours.map((c) => c === 'rgb(200, 80, 80)')).toEqual([true, true, false])
   })
 })
+
+/** The open overlay holding the focus: its element's classes, role, name and aria-modal. */
+function focusHolder(page: Page) {
+  return page.evaluate(() => {
+    const el = document.activeElement
+    const o = el?.closest<HTMLElement>('[aria-modal="true"]')
+    if (!o) return null
+    return { cls: o.className, role: o.getAttribute('role'), name: o.getAttribute('aria-label') ?? '', modal: o.getAttribute('aria-modal') }
+  })
+}
+
+/** The focused picker column: its name and the value it announces. */
+function column(page: Page) {
+  return page.evaluate(() => {
+    const el = document.activeElement
+    return el?.getAttribute('role') === 'spinbutton'
+      ? { name: el.getAttribute('aria-label') ?? '', value: el.getAttribute('aria-valuetext') ?? '' }
+      : null
+  })
+}
+
+/** Presses Tab `times` times and gives whether the focus stayed inside the open overlay each time. */
+async function tabsStayInside(page: Page, times: number): Promise<boolean[]> {
+  const out: boolean[] = []
+  for (let i = 0; i < times; i++) {
+    await page.keyboard.press('Tab')
+    out.push(!!(await focusHolder(page)))
+  }
+  return out
+}
+
+describe('overlays hold the focus and give it back', () => {
+  it('the sign-up dialog takes the focus, keeps Tab inside, closes on Escape and returns to its button', async () => {
+    const { page } = await stage.phone()
+    await signIn(page, PHONES.influencer)
+    await openRoute(page, '/pages/index/index')
+    await active(page).locator('.progress-card').first().waitFor()
+    await active(page).locator('.progress-card button.title').first().click()
+    await on(page, 'pages/index/notice-particulars')
+    const apply = active(page).getByRole('button', { name: '立即报名' })
+    await apply.focus()
+    await page.keyboard.press('Enter')
+    await page.locator('.van-dialog', { hasText: '确认立即报名吗?' }).waitFor()
+    await expect.poll(() => focusHolder(page)).toMatchObject({ role: 'dialog', modal: 'true' })
+    expect((await focusHolder(page))!.name).not.toBe('')
+    expect(await tabsStayInside(page, 5)).toEqual([true, true, true, true, true])
+    // the page beneath is out of reach for a screen reader as well
+    expect(await active(page).evaluate((el) => !!el.closest('[inert]'))).toBe(true)
+    await page.keyboard.press('Escape')
+    await page.locator('.van-dialog', { hasText: '确认立即报名吗?' }).waitFor({ state: 'hidden' })
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('立即报名')
+    expect(await active(page).evaluate((el) => !!el.closest('[inert]'))).toBe(false)
+    expect(await topRoute(page)).toBe('pages/index/notice-particulars')
+  })
+
+  it('the filter sheet leaves the feed and the tab bar out of reach, and Escape closes it', async () => {
+    const { page } = await stage.phone()
+    await signIn(page, PHONES.influencer)
+    await openRoute(page, '/pages/index/index')
+    await active(page).locator('.progress-card').first().waitFor()
+    await active(page).getByText('筛选').click()
+    const panel = active(page).locator('.panel[aria-modal="true"]')
+    await panel.waitFor()
+    expect(await panel.getAttribute('aria-label')).toBe('筛选')
+    await expect.poll(() => focusHolder(page)).toMatchObject({ name: '筛选' })
+    expect(await tabsStayInside(page, 12)).toEqual(Array(12).fill(true))
+    expect(
+      await active(page)
+        .locator('.feed')
+        .evaluate((el) => !!el.closest('[inert]')),
+    ).toBe(true)
+    expect(
+      await active(page)
+        .locator('.tab-bar')
+        .evaluate((el) => !!el.closest('[inert]')),
+    ).toBe(true)
+    await page.keyboard.press('Escape')
+    await panel.waitFor({ state: 'detached' })
+    expect(
+      await active(page)
+        .locator('.tab-bar')
+        .evaluate((el) => !!el.closest('[inert]')),
+    ).toBe(false)
+  })
+
+  it('the gender sheet, the region picker and the birthday picker work by keys alone', { timeout: 60_000 }, async () => {
+    const { page } = await stage.phone()
+    await signIn(page, PHONES.influencer)
+    await openRoute(page, '/pages/personal-update/index')
+    await page.waitForLoadState('networkidle')
+    const row = (title: string) => active(page).locator('.van-cell', { hasText: title })
+
+    // an action sheet: focus in, Tab kept inside, Escape back to the row
+    await row('性别').focus()
+    await page.keyboard.press('Enter')
+    await page.locator('.van-action-sheet').waitFor()
+    await expect.poll(() => focusHolder(page)).toMatchObject({ modal: 'true' })
+    expect((await focusHolder(page))!.name).not.toBe('')
+    expect(await tabsStayInside(page, 4)).toEqual([true, true, true, true])
+    await page.keyboard.press('Escape')
+    await page.locator('.van-action-sheet').waitFor({ state: 'hidden' })
+    await expect.poll(() => row('性别').evaluate((el) => el === document.activeElement)).toBe(true)
+
+    // the region picker: each column a named spin button turned by the arrows, Enter confirms
+    const before = (await row('地区').locator('.van-cell__value').textContent())?.trim()
+    await row('地区').focus()
+    await page.keyboard.press('Enter')
+    await page.locator('.region-picker .van-picker-column').first().waitFor()
+    await expect.poll(() => column(page).then((c) => c?.name)).toBe('省份')
+    const province = (await column(page))!.value
+    await page.keyboard.press('ArrowDown')
+    await expect.poll(() => column(page).then((c) => c?.value)).not.toBe(province)
+    const nextProvince = (await column(page))!.value
+    await page.keyboard.press('Tab')
+    await expect.poll(() => column(page).then((c) => c?.name)).toBe('城市')
+    await page.keyboard.press('Tab')
+    await expect.poll(() => column(page).then((c) => c?.name)).toBe('区县')
+    await expect.poll(() => column(page).then((c) => c?.value)).not.toBe('')
+    await page.keyboard.press('ArrowDown')
+    await page.waitForLoadState('networkidle')
+    const district = (await column(page))!.value
+    await page.keyboard.press('Enter')
+    await page.locator('.region-picker').waitFor({ state: 'hidden' })
+    const after = (await row('地区').locator('.van-cell__value').textContent())?.trim()
+    expect(after).not.toBe(before)
+    expect(after!.startsWith(nextProvince)).toBe(true)
+    expect(after!.endsWith(district)).toBe(true)
+    await expect.poll(() => row('地区').evaluate((el) => el === document.activeElement)).toBe(true)
+
+    // the birthday picker: year, month and day, Escape leaves the date as it was
+    const birthday = (await row('生日').locator('.van-cell__value').textContent())?.trim()
+    await row('生日').focus()
+    await page.keyboard.press('Enter')
+    const picker = page.locator('.van-popup', { hasText: '选择生日' })
+    await picker.waitFor()
+    await expect.poll(() => column(page).then((c) => c?.name)).toBe('年')
+    const year = Number((await column(page))!.value.replace(/\D/g, ''))
+    await page.keyboard.press('ArrowUp')
+    await expect.poll(() => column(page).then((c) => Number(c?.value.replace(/\D/g, '')))).toBe(year - 1)
+    await page.keyboard.press('Tab')
+    await expect.poll(() => column(page).then((c) => c?.name)).toBe('月')
+    await page.keyboard.press('Escape')
+    await picker.waitFor({ state: 'hidden' })
+    expect((await row('生日').locator('.van-cell__value').textContent())?.trim()).toBe(birthday)
+    await expect.poll(() => row('生日').evaluate((el) => el === document.activeElement)).toBe(true)
+  })
+})
+
+describe('back closes the top overlay before any page', () => {
+  it('on a stacked page and on a tab root, the browser’s back closes the sheet and leaves the page in place', async () => {
+    const { page } = await stage.phone()
+    await signIn(page, PHONES.influencer)
+    await openRoute(page, '/pages/personal/personal')
+    await active(page).getByRole('button', { name: '编辑个人资料' }).click()
+    await on(page, 'pages/personal-update/index')
+    await page.waitForLoadState('networkidle')
+    await active(page).locator('.van-cell', { hasText: '性别' }).click()
+    await page.locator('.van-action-sheet').waitFor()
+    await page.goBack()
+    await page.locator('.van-action-sheet').waitFor({ state: 'hidden' })
+    expect(await topRoute(page)).toBe('pages/personal-update/index')
+    // the next back is the page's own
+    await page.goBack()
+    await on(page, 'pages/personal/personal')
+
+    // a tab root: without the overlay's entry the back would leave the app
+    await active(page).getByText('首页').last().click()
+    await on(page, 'pages/index/index')
+    await active(page).locator('.progress-card').first().waitFor()
+    await active(page).getByText('筛选').click()
+    const panel = active(page).locator('.panel[aria-modal="true"]')
+    await panel.waitFor()
+    await page.goBack()
+    await panel.waitFor({ state: 'detached' })
+    expect(await topRoute(page)).toBe('pages/index/index')
+    expect(page.url()).toContain('#/pages/index/index')
+  })
+})
+
+describe('focus follows the page', () => {
+  it('a page opened takes the focus on its title, and back gives it to the control that opened it', async () => {
+    const { page } = await stage.phone()
+    await signIn(page, PHONES.influencer)
+    await openRoute(page, '/pages/personal/personal')
+    const entry = active(page).getByRole('button', { name: '编辑个人资料' })
+    await entry.waitFor()
+    await entry.focus()
+    await page.keyboard.press('Enter')
+    await on(page, 'pages/personal-update/index')
+    await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toBe('H1')
+    expect(await page.evaluate(() => document.activeElement?.closest('.page-frame.active') !== null)).toBe(true)
+    expect((await page.evaluate(() => document.activeElement?.textContent?.trim())) || '').not.toBe('')
+    // one main landmark in view, with the title's heading first
+    expect(await page.locator('main:visible').count()).toBe(1)
+    await active(page).getByRole('button', { name: '返回' }).click()
+    await on(page, 'pages/personal/personal')
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('编辑个人资料')
+  })
+})
+
+describe('the publish form’s names', () => {
+  it('names every field by its row’s title, never by its placeholder, and no name holds an icon glyph', async () => {
+    const { page } = await stage.phone()
+    await signIn(page, PHONES.merchant)
+    await openRoute(page, '/pages/notice/create')
+    const form = active(page).locator('.notice-form')
+    await form.locator('[data-field="title"]').waitFor()
+    const fields = await form.evaluate((root) =>
+      [...root.querySelectorAll<HTMLInputElement>('input:not([type=checkbox]):not([type=file]), textarea')].map((f) => ({
+        field: f.dataset.field ?? '',
+        placeholder: f.placeholder,
+      })),
+    )
+    const names: Record<string, string> = {}
+    for (const f of fields) {
+      const snap = await form.locator(`[data-field="${f.field}"]`).ariaSnapshot()
+      names[f.field] = /textbox "([^"]*)"/.exec(snap)?.[1] ?? ''
+    }
+    expect(names).toMatchObject({
+      title: '品牌名称',
+      rewardValue: '稿费',
+      brandName: '品牌',
+      storeAddress: '商家地址',
+      minFansNumber: '粉丝要求下限',
+      maxFansNumber: '粉丝要求上限',
+      number: '名额',
+      content: '通告明细(禁止加外部链接)',
+      contactName: '联系人',
+      contactWx: '联系人微信',
+      contactPhone: '联系电话',
+    })
+    for (const f of fields) expect(names[f.field], f.field).not.toBe(f.placeholder)
+    expect(await form.locator('[data-field="title"]').getAttribute('aria-required')).toBe('true')
+    // the date rows are named by their titles too, and no name in the form carries a private-use glyph
+    const snapshot = await form.ariaSnapshot()
+    expect(snapshot).toMatch(/button "可接受任务开始日期：/)
+    expect(snapshot).not.toMatch(/[\uE000-\uF8FF]/)
+  })
+})

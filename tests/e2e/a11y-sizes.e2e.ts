@@ -1,7 +1,7 @@
 // Every page a role reaches, on the narrowest phone (320 px) and with the text size raised to a
 // 24 px default font: nothing is cut by the screen's edges, nothing makes the page scroll sideways.
 // Two roles between them reach every page but the sign-in screens, which the guest pass covers.
-import { afterAll, beforeAll, describe, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { PHONES, openRoute, signIn, startStage, topRoute, type Stage } from './harness'
 import { inspectTop, scrollToEnds, watchPage } from './inspect'
@@ -67,5 +67,32 @@ describe.concurrent('nothing cut', () => {
       watch.take()
     }
     expect(problems).toEqual([])
+  })
+})
+
+describe('the home screen at a 24 px default font', () => {
+  it('keeps its header and tab row to half the screen, and the banner uncut', async () => {
+    const page = await sized({ name: '24 px', width: 390, font: 24 })
+    await signIn(page, PHONES.influencer)
+    await openRoute(page, '/pages/index/index')
+    const frame = page.locator('.page-frame.active')
+    await frame.locator('.progress-card').first().waitFor()
+    await page.waitForTimeout(300)
+    const m = await frame.evaluate((el) => {
+      const box = (sel: string) => el.querySelector(sel)?.getBoundingClientRect()
+      const row = box('.tab-row')!
+      const banner = el.querySelector<HTMLImageElement>('.banner img')
+      const b = banner?.getBoundingClientRect()
+      return {
+        headerEnd: row.bottom,
+        screen: innerHeight,
+        // the picture is shown whole: its box keeps the picture's own proportions
+        bannerCut:
+          banner && b && banner.naturalWidth ? Math.abs(b.width / b.height - banner.naturalWidth / banner.naturalHeight) > 0.02 : false,
+      }
+    })
+    await page.screenshot({ path: 'test-results/home-24px.png' })
+    expect(m.headerEnd).toBeLessThanOrEqual(m.screen / 2)
+    expect(m.bannerCut).toBe(false)
   })
 })

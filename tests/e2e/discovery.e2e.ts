@@ -187,7 +187,7 @@ describe('discovery', () => {
     expect(Math.abs(box.x)).toBeLessThan(2)
 
     // the panel: "不限" empties its group, a platform restricts the feed
-    await page.locator('.page-frame.active [role="tab"]', { hasText: '筛选' }).click()
+    await page.locator('.page-frame.active [data-action-tab]', { hasText: '筛选' }).click()
     const panel = page.locator('.page-frame.active .panel')
     await panel.waitFor()
     const platforms = panel.locator('.group').nth(1)
@@ -199,7 +199,7 @@ describe('discovery', () => {
     await filtered
     expect(lastFeed()).toMatchObject({ typeList: [], platformList: [], industryList: [] })
 
-    await page.locator('.page-frame.active [role="tab"]', { hasText: '筛选' }).click()
+    await page.locator('.page-frame.active [data-action-tab]', { hasText: '筛选' }).click()
     // from the keyboard: a chip takes focus, and Space toggles it
     const douyinChip = panel.locator('.group').nth(1).locator('.chip', { hasText: '抖音' })
     await douyinChip.focus()

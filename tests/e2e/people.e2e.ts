@@ -89,7 +89,7 @@ describe('people', () => {
 
     await openRoute(page, '/pages/index-wise/index')
     await active(page, '.wise-card').first().waitFor()
-    await active(page, '[role="tab"]').filter({ hasText: '筛选' }).click()
+    await active(page, '[data-action-tab]').filter({ hasText: '筛选' }).click()
     await active(page, '.panel').waitFor()
     await active(page, '.group').nth(1).locator('.chip', { hasText: platform }).click()
     await active(page, '.region-row').click()

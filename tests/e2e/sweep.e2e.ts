@@ -6,6 +6,7 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { registry } from '../../src/shell/registry'
+import type { Page } from 'playwright-core'
 import { PHONES, openRoute, signIn, startStage, topRoute, type Stage } from './harness'
 import { inspectTop, scrollToEnds, watchPage } from './inspect'
 import { phoneShapeProblems, setSafeAreaInsets } from './phone-checks'
@@ -127,5 +128,91 @@ describe.concurrent('every page it reaches', () => {
       }
     }
     expect(problems).toEqual([])
+  })
+})
+
+/** An overlay of each kind, opened the way a user opens it. */
+const OVERLAYS: {
+  what: string
+  role: Exclude<Role, 'guest'>
+  /** the page, or where to find it among the route cases */
+  url: string | ((cases: RouteCase[]) => string)
+  open: (page: Page) => Promise<unknown>
+  shown: string
+}[] = [
+  {
+    what: 'the sign-up dialog',
+    role: 'influencer',
+    url: '/pages/index/index',
+    open: async (page) => {
+      await page.locator('.page-frame.active .progress-card button.title').first().click()
+      await page.waitForSelector('.page-frame.active[data-route="pages/index/notice-particulars"]')
+      await page.locator('.page-frame.active').getByRole('button', { name: '立即报名' }).click()
+    },
+    shown: '.van-dialog',
+  },
+  {
+    what: 'the filter sheet',
+    role: 'influencer',
+    url: '/pages/index/index',
+    open: (page) => page.locator('.page-frame.active').getByText('筛选').click(),
+    shown: '.page-frame.active .panel[aria-modal="true"]',
+  },
+  {
+    what: 'the gender sheet',
+    role: 'influencer',
+    url: '/pages/personal-update/index',
+    open: (page) => page.locator('.page-frame.active .van-cell', { hasText: '性别' }).click(),
+    shown: '.van-action-sheet',
+  },
+  {
+    what: 'the birthday picker',
+    role: 'influencer',
+    url: '/pages/personal-update/index',
+    open: (page) => page.locator('.page-frame.active .van-cell', { hasText: '生日' }).click(),
+    shown: '.van-popup:has(.van-picker)',
+  },
+  {
+    what: 'the region picker',
+    role: 'influencer',
+    url: '/pages/personal-update/index',
+    open: (page) => page.locator('.page-frame.active .van-cell', { hasText: '地区' }).click(),
+    shown: '.region-picker',
+  },
+  {
+    what: 'the cash log’s kind picker',
+    role: 'merchant',
+    url: '/pages/personal-wallet/index',
+    open: (page) => page.locator('.page-frame.active [data-test="kind"] .face-text').click(),
+    shown: '.kind-popup',
+  },
+  {
+    what: 'the image preview',
+    role: 'merchant',
+    url: (cs) => cs.find((c) => c.url.startsWith('/pages/notice/update?id='))!.url,
+    open: (page) => page.locator('.page-frame.active [data-upload="productImg"] .tile.filled').click(),
+    shown: '.van-image-preview',
+  },
+]
+
+describe('every kind of overlay, open', () => {
+  it.for(OVERLAYS)('$what holds the focus and passes the checks', { timeout: 60_000 }, async (o, { expect }) => {
+    const { page } = await stage.phone()
+    await signIn(page, PHONES[o.role])
+    await openRoute(page, typeof o.url === 'string' ? o.url : o.url(cases))
+    await page.waitForLoadState('networkidle')
+    await o.open(page)
+    await page.locator(o.shown).first().waitFor()
+    await page.waitForTimeout(400)
+    const holder = await page.evaluate(() => {
+      const el = document.activeElement?.closest('[aria-modal="true"]')
+      return el ? { name: el.getAttribute('aria-label') || el.getAttribute('aria-labelledby') || '' } : null
+    })
+    expect(holder?.name).toBeTruthy()
+    expect([...(await axeProblems(page)), ...(await smallTargets(page))]).toEqual([])
+    // Escape closes it and the focus is back on the page, not lost on the body
+    await page.keyboard.press('Escape')
+    await page.locator(o.shown).first().waitFor({ state: 'hidden' })
+    await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('.page-frame.active:not([inert])'))).toBe(true)
   })
 })

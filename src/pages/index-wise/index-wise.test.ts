@@ -40,7 +40,7 @@ async function square(): Promise<Harness> {
 const bodies = (h: Harness) => h.service.callsTo('POST /app/user/list').map((c) => c.body as Record<string, unknown>)
 const last = (h: Harness) => bodies(h).at(-1)!
 const tab = (h: Harness, label: string) =>
-  [...h.page().querySelectorAll<HTMLElement>('[role="tab"]')].find((t) => t.textContent?.trim() === label)!
+  [...h.page().querySelectorAll<HTMLElement>('[role="tab"], [data-action-tab]')].find((t) => t.textContent?.trim() === label)!
 const chip = (h: Harness, group: number, label: string) =>
   [...h.page().querySelectorAll('.group')[group].querySelectorAll<HTMLElement>('.chip')].find((c) => c.textContent === label)!
 const button = (h: Harness, label: string) =>
@@ -54,7 +54,7 @@ async function click(h: Harness, el: HTMLElement) {
 describe('influencer square', () => {
   it('starts with the platform tabs and the first page of all influencers, drawn as cards', async () => {
     const h = await square()
-    const labels = [...h.page().querySelectorAll('[role="tab"]')].map((t) => t.textContent?.trim())
+    const labels = [...h.page().querySelectorAll('[role="tab"], [data-action-tab]')].map((t) => t.textContent?.trim())
     expect(labels).toEqual(['全部', '抖音', '小红书', '快手', '大众点评', '筛选'])
     expect(bodies(h)).toEqual([{ typeList: [], noticeTypeList: [], areaCode: '', areaType: 3, content: '', page: '1', limit: '20' }])
     const cards = h.page().querySelectorAll('.wise-card')

@@ -36,7 +36,7 @@ const lastFeed = () => feedCalls().at(-1)
 const cards = () => h.page().querySelectorAll('.progress-card')
 /** notices in the feed: the list is windowed, so its rows carry the count rather than the DOM */
 const loaded = () => Number(h.page().querySelector('.virtual-row')?.getAttribute('aria-setsize') ?? 0)
-const tab = (label: string) => byText(h.page(), '[role="tab"]', label)!
+const tab = (label: string) => byText(h.page(), '[role="tab"], [data-action-tab]', label)!
 const chip = (group: number, label: string) => byText(h.page().querySelectorAll('.panel .group')[group], '.chip', label)!
 
 async function tap(el: Element) {
@@ -61,7 +61,7 @@ describe('home feed', () => {
   it('starts with the dictionaries and banners, then the first page as text', async () => {
     h.service.on('POST /app/notice/indexlist', feed(45))
     await openPage(h, '/pages/index/index')
-    expect(texts(h.page(), '[role="tab"]')).toEqual(['全部', '探店', '美食', '美妆', '服饰', '母婴', '筛选'])
+    expect(texts(h.page(), '[role="tab"], [data-action-tab]')).toEqual(['全部', '探店', '美食', '美妆', '服饰', '母婴', '筛选'])
     expect(feedCalls()).toEqual([{ page: '1', limit: '20', typeList: [], platformList: [], industryList: [], content: '' }])
     expect(loaded()).toBe(20)
     // only the rows near the viewport are drawn, from the first one on
@@ -150,7 +150,7 @@ describe('home feed', () => {
       expect(h.page().querySelectorAll('.feed')).toHaveLength(1)
       const panel = h.page().querySelector<HTMLElement>('[role="tabpanel"]')!
       expect(panel.querySelector('.feed')).not.toBeNull()
-      const labels = [...h.page().querySelectorAll('[role="tab"]')].map((t) => t.id)
+      const labels = [...h.page().querySelectorAll('[role="tab"], [data-action-tab]')].map((t) => t.id)
       const at = labels.indexOf(panel.getAttribute('aria-labelledby')!)
       expect(panel.style.transform).toBe(`translateX(${at * 100}%)`)
       return at
@@ -196,7 +196,9 @@ describe('home feed', () => {
     await tap(byText(h.page(), '.panel button', '确定')!)
     expect(lastFeed()).toEqual({ page: '1', limit: '20', typeList: ['7'], platformList: [], industryList: ['a'], content: '' })
     expect(h.page().querySelector('.panel')).toBeNull()
-    expect(h.page().querySelector('[role="tab"][aria-selected="true"]')!.textContent!.trim()).toBe('筛选')
+    expect(h.page().querySelector('[role="tab"][aria-selected="true"], [data-action-tab][aria-pressed="true"]')!.textContent!.trim()).toBe(
+      '筛选',
+    )
 
     // a second tap on the highlighted "筛选" opens it again with nothing chosen
     await tap(tab('筛选'))
@@ -215,7 +217,9 @@ describe('home feed', () => {
     await h.settle()
     expect(lastFeed()).toEqual({ page: '1', limit: '20', typeList: [], platformList: [], industryList: [], content: '咖啡' })
     expect(h.page().querySelector('.search-text')!.textContent).toBe('咖啡')
-    expect(h.page().querySelector('[role="tab"][aria-selected="true"]')!.textContent!.trim()).toBe('美食')
+    expect(h.page().querySelector('[role="tab"][aria-selected="true"], [data-action-tab][aria-pressed="true"]')!.textContent!.trim()).toBe(
+      '美食',
+    )
     emit('search', {})
     await h.settle()
     expect(lastFeed()).toMatchObject({ content: '' })
@@ -271,7 +275,7 @@ describe('home feed', () => {
     h.service.on('GET /app/dict/noticetypelist', answer)
     h.service.on('POST /app/notice/indexlist', feed(3))
     await openPage(h, '/pages/index/index')
-    expect(texts(h.page(), '[role="tab"]')).toEqual(labels)
+    expect(texts(h.page(), '[role="tab"], [data-action-tab]')).toEqual(labels)
     expect(feedCalls()).toHaveLength(loads)
   })
 
@@ -282,7 +286,7 @@ describe('home feed', () => {
     ])
     h.service.on('POST /app/notice/indexlist', feed(3))
     await openPage(h, '/pages/index/index')
-    expect(texts(h.page(), '[role="tab"]')).toEqual(['全部', '探店', '美食', '筛选'])
+    expect(texts(h.page(), '[role="tab"], [data-action-tab]')).toEqual(['全部', '探店', '美食', '筛选'])
   })
 
   it('an empty industry dictionary never asks for the position', async () => {

@@ -33,12 +33,23 @@ describe('agreement pages', () => {
     ['an empty content', { code: 0, data: { content: '' } }],
     ['a missing record', { code: 0 }],
     ['a failure code', { code: 500, msg: '文档不存在' }],
-    ['no answer', 'fail' as const],
   ])('with %s the page is empty, without error', async (_, answer) => {
     h.service.on('GET /app/site/queryys', answer)
     await openPage(h, '/pages/privacy-policy/index')
     expect(doc().querySelector('.rich-text')!.innerHTML).toBe('')
     expect(doc().querySelector('.loading')).toBeNull()
+  })
+
+  it('with no answer the page says so, and 重试 loads the document', async () => {
+    h.service.on('GET /app/site/queryys', 'fail')
+    await openPage(h, '/pages/privacy-policy/index')
+    const failed = doc().querySelector<HTMLElement>('.load-failed')
+    expect(failed?.textContent).toContain('加载失败，请检查网络后重试')
+    expect(doc().querySelector('.rich-text')).toBeNull()
+    h.service.on('GET /app/site/queryys', { code: 0, data: { content: '<p>隐私政策正文</p>' } })
+    failed!.querySelector('button')!.click()
+    await vi.waitFor(() => expect(doc().querySelector('.rich-text')?.textContent).toBe('隐私政策正文'))
+    expect(doc().querySelector('.load-failed')).toBeNull()
   })
 
   it('the user agreement opens from the sign-in page without a stored token', async () => {
