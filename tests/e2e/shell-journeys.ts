@@ -459,15 +459,22 @@ export function shellJourneys(platform: ShellPlatform): void {
 
   if (platform === 'android')
     describe('android shell: the back button', () => {
-      const editProfile = '#/pages/personal-update/index'
-      const row = (page: Page, title: string) => active(page).locator('.van-cell', { hasText: title }).click()
-      const OVERLAYS: {
+      interface Overlay {
         what: string
         role: keyof typeof PHONES
         at: () => string
         open: (page: Page) => Promise<unknown>
         shown: string
-      }[] = [
+      }
+      // a row of the profile editor opens a sheet or a picker
+      const onProfile = (what: string, title: string, shown: string): Overlay => ({
+        what,
+        role: 'influencer',
+        at: () => '#/pages/personal-update/index',
+        open: (page) => active(page).locator('.van-cell', { hasText: title }).click(),
+        shown,
+      })
+      const OVERLAYS: Overlay[] = [
         {
           what: 'the sign-up dialog',
           role: 'influencer',
@@ -475,27 +482,9 @@ export function shellJourneys(platform: ShellPlatform): void {
           open: (page) => active(page).getByRole('button', { name: '立即报名' }).click(),
           shown: '.van-dialog',
         },
-        {
-          what: 'the gender sheet',
-          role: 'influencer',
-          at: () => editProfile,
-          open: (page) => row(page, '性别'),
-          shown: '.van-action-sheet',
-        },
-        {
-          what: 'the birthday picker',
-          role: 'influencer',
-          at: () => editProfile,
-          open: (page) => row(page, '生日'),
-          shown: '.van-popup:has(.van-picker)',
-        },
-        {
-          what: 'the region picker',
-          role: 'influencer',
-          at: () => editProfile,
-          open: (page) => row(page, '地区'),
-          shown: '.region-picker',
-        },
+        onProfile('the gender sheet', '性别', '.van-action-sheet'),
+        onProfile('the birthday picker', '生日', '.van-popup:has(.van-picker)'),
+        onProfile('the region picker', '地区', '.region-picker'),
         {
           what: 'the image preview',
           role: 'merchant',
