@@ -23,3 +23,13 @@ export const config = {
 }
 
 export const cdn = (path: string): string => `${config.CDN_HOST}${path}`
+
+/**
+ * A stored file's address as the app draws it. The service keeps some below its own `/files/`
+ * (the demo pictures); in a phone shell the page's origin is the shell's, so those are made whole
+ * against the cloud-storage host. Whole addresses (http, data, blob) and the app's own assets stay.
+ */
+export function fileUrl(address: string, host: string = config.CDN_HOST): string {
+  if (!address.startsWith('/files/') || /\s/.test(address)) return address
+  return `${host.replace(/\/+$/, '')}${address.slice('/files'.length)}`
+}

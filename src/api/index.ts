@@ -1,7 +1,7 @@
 // The one road to the service: every catalogue operation is a requestGet or requestPost,
 // every file a baseMixinApiUpload. Failures are answers (the caller tests `code`), except a
 // missing answer, which rejects; code 301 sends the user to sign in and never completes.
-import { config } from '@/config'
+import { config, fileUrl } from '@/config'
 import { session } from './session'
 import { UPLOAD_PATH } from './catalogue'
 import type { Envelope } from './types'
@@ -65,7 +65,8 @@ export function setSignInHandler(handler: () => void): void {
 function toEnvelope(text: string): Envelope {
   if (!text) return {}
   try {
-    const parsed: unknown = JSON.parse(text)
+    // stored addresses come out whole, so every picture, preview and video draws from the right host
+    const parsed: unknown = JSON.parse(text, (_, v: unknown) => (typeof v === 'string' ? fileUrl(v) : v))
     return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Envelope) : {}
   } catch {
     return {}

@@ -90,7 +90,7 @@ describe('a page opened straight from an address, with nothing beneath it', () =
       'pages/index/search',
       undefined,
       async (p) => {
-        await p.locator('.page-frame.active input.input').fill('探店')
+        await p.locator('.page-frame.active input.search-input').fill('探店')
         await p.locator('.page-frame.active .go').click()
       },
     ],

@@ -21,9 +21,16 @@ const dialog = (page: Page) => page.locator('.van-dialog:visible')
 export function shellJourneys(platform: ShellPlatform): void {
   let stage: ShellStage
   let noticeId = 0
+  let rejectedNoticeId = 0
   beforeAll(async () => {
     stage = await startShell(platform)
-    noticeId = (stage.service.ctx.db.prepare('SELECT id FROM notices WHERE title = ?').get(NOTICE_TITLE) as { id: number }).id
+    const db = stage.service.ctx.db
+    noticeId = (db.prepare('SELECT id FROM notices WHERE title = ?').get(NOTICE_TITLE) as { id: number }).id
+    rejectedNoticeId = (
+      db
+        .prepare('SELECT n.id FROM notices n JOIN users u ON u.id = n.user_id WHERE u.username = ? AND n.status = 15 ORDER BY n.id LIMIT 1')
+        .get(PHONES.merchant) as { id: number }
+    ).id
   })
   afterAll(() => stage.close())
 
@@ -73,6 +80,15 @@ export function shellJourneys(platform: ShellPlatform): void {
           platform === 'ios' ? '发现新版本，请到苹果应用市场AppStore下载并更新!' : '发现新版本，请到腾讯应用宝应用市场下载并更新!',
         )
         expect(await ask.locator('.van-dialog__cancel').count()).toBe(0)
+        if (platform === 'android') {
+          // the back button cannot get past it: neither closed, nor a page popped, nor the app left
+          const under = await frames(phone.page)
+          await phone.back()
+          await phone.page.waitForTimeout(300)
+          expect(await ask.isVisible()).toBe(true)
+          expect(await frames(phone.page)).toEqual(under)
+          expect(phone.native.exits).toBe(0)
+        }
         await ask.locator('.van-dialog__confirm', { hasText: '去下载' }).click()
         if (platform === 'android') await expect.poll(() => phone.native.exits).toBe(1)
         // an iPhone app cannot quit itself: it says it has ended and takes no more input
@@ -158,6 +174,23 @@ export function shellJourneys(platform: ShellPlatform): void {
       await active(phone.page).locator('.submit').click()
       await on(phone.page, 'pages/index/index')
       expect(logins.filter((m) => m === 'POST')).toHaveLength(1)
+      clean(phone)
+    })
+  })
+
+  describe(`${platform} shell: pictures`, () => {
+    it("the service's demo pictures load from its host, not from the shell's own origin", async () => {
+      const phone = await stage.phone()
+      await phone.signedIn(PHONES.influencer)
+      const loads = async (img: ReturnType<Page['locator']>) => {
+        await img.waitFor()
+        expect(await img.getAttribute('src')).toMatch(/^https:\/\/api\.orvane\.test\/files\/demo\//)
+        await expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+      }
+      await phone.launch('#/pages/index/index')
+      await loads(active(phone.page).locator('.banner-img[loading="eager"]'))
+      await phone.launch('#/pages/personal/personal')
+      await loads(active(phone.page).locator('img.head'))
       clean(phone)
     })
   })
@@ -426,16 +459,68 @@ export function shellJourneys(platform: ShellPlatform): void {
 
   if (platform === 'android')
     describe('android shell: the back button', () => {
-      it('pops the page on top, and on a tab page leaves the app', async () => {
+      interface Overlay {
+        what: string
+        role: keyof typeof PHONES
+        at: () => string
+        open: (page: Page) => Promise<unknown>
+        shown: string
+      }
+      // a row of the profile editor opens a sheet or a picker
+      const onProfile = (what: string, title: string, shown: string): Overlay => ({
+        what,
+        role: 'influencer',
+        at: () => '#/pages/personal-update/index',
+        open: (page) => active(page).locator('.van-cell', { hasText: title }).click(),
+        shown,
+      })
+      const OVERLAYS: Overlay[] = [
+        {
+          what: 'the sign-up dialog',
+          role: 'influencer',
+          at: () => `#/pages/index/notice-particulars?id=${noticeId}`,
+          open: (page) => active(page).getByRole('button', { name: '立即报名' }).click(),
+          shown: '.van-dialog',
+        },
+        onProfile('the gender sheet', '性别', '.van-action-sheet'),
+        onProfile('the birthday picker', '生日', '.van-popup:has(.van-picker)'),
+        onProfile('the region picker', '地区', '.region-picker'),
+        {
+          what: 'the image preview',
+          role: 'merchant',
+          at: () => `#/pages/notice/update?id=${rejectedNoticeId}`,
+          open: (page) => active(page).locator('[data-upload="productImg"] .tile.filled').click(),
+          shown: '.van-image-preview',
+        },
+        {
+          what: 'the filter sheet on a tab page',
+          role: 'influencer',
+          at: () => '#/pages/index/index',
+          open: (page) => active(page).getByText('筛选').click(),
+          shown: '.page-frame.active .panel[aria-modal="true"]',
+        },
+      ]
+
+      it.each(OVERLAYS)('$what: back closes it and the page stays, then back goes down to the home tab and leaves the app', async (o) => {
         const phone = await stage.phone()
-        await phone.signedIn(PHONES.influencer)
-        await phone.launch('#/pages/index/index')
-        await active(phone.page).locator('.progress-card').first().waitFor()
-        await active(phone.page).locator('.search-field').click()
-        await on(phone.page, 'pages/index/search')
+        await phone.signedIn(PHONES[o.role])
+        await phone.launch(o.at())
+        const route = o.at().slice(2).split('?')[0]
+        await on(phone.page, route)
+        await phone.page.waitForLoadState('networkidle')
+        await o.open(phone.page)
+        const shown = phone.page.locator(o.shown).first()
+        await shown.waitFor()
         await phone.back()
-        await on(phone.page, 'pages/index/index')
+        await shown.waitFor({ state: 'hidden' })
+        expect(await frames(phone.page)).toContain(route)
+        await on(phone.page, route)
         expect(phone.native.exits).toBe(0)
+        if (route !== 'pages/index/index') {
+          await phone.back()
+          await on(phone.page, 'pages/index/index')
+          expect(phone.native.exits).toBe(0)
+        }
         await phone.back()
         await expect.poll(() => phone.native.exits).toBe(1)
         clean(phone)

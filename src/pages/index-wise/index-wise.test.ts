@@ -79,7 +79,8 @@ describe('influencer square', () => {
     expect(second.querySelector('.gender.female')).not.toBeNull()
     expect(second.querySelector('.tags')).toBeNull()
     await click(h, second)
-    await vi.waitFor(() => expect(top()?.route).toBe('pages/index-wise/details'))
+    // the details page is a lazy chunk; a loaded machine can take longer than the default second to import it
+    await vi.waitFor(() => expect(top()?.route).toBe('pages/index-wise/details'), { timeout: 5000 })
     expect(top()?.query).toEqual({ id: '8' })
   })
 

@@ -28,7 +28,7 @@ async function openSearch(content?: string) {
   await until(h, () => !!document.querySelector('.page-frame.active .search-page'))
   return h.page()
 }
-const field = () => h.page().querySelector<HTMLInputElement>('.input')!
+const field = () => h.page().querySelector<HTMLInputElement>('.search-input')!
 const history = () => texts(h.page(), '.item')
 async function search() {
   byText(h.page(), 'button', '搜索')!.click()
