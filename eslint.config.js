@@ -97,5 +97,16 @@ export default [
       message: 'src/platform imports nothing of the app but config.ts.',
     }),
   },
+  {
+    // Two packages: the service takes what it shares with the client from one place.
+    files: ['server/**/*.ts'],
+    ignores: ['server/shared.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^(\\.\\./)+src/', message: 'import what the service shares with the client from server/shared.ts.' }] },
+      ],
+    },
+  },
   ...areaRules,
 ]

@@ -3,13 +3,13 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
-import type { Plugin } from 'vite'
+import { minifySync, type Plugin } from 'vite'
 import pxtorem from 'postcss-pxtorem'
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { VitePWA } from 'vite-plugin-pwa'
-import { earlyAnswers, earlyConfig } from './src/shell/early'
+import { earlyAnswers, earlyConfig } from './src/shell/early.ts'
 
 // Vant's icon stylesheet carries its font as base64 (about 26 KB gzip) inside the first screen's CSS.
 // As a file of its own it loads beside the page, is cached apart, and only where an icon is drawn.
@@ -46,7 +46,9 @@ function earlyHomeAnswers(): Plugin {
         const cfg = earlyConfig(apiUrl)
         // no "</script>" can end it early, whatever the settings hold
         const arg = JSON.stringify(cfg).replace(/</g, '\\u003c')
-        return [{ tag: 'script', children: `(${earlyAnswers.toString()})(${arg})`, injectTo: 'head' }]
+        // it rides in every start's HTML: as small as the entry's own code
+        const children = minifySync('early-answers.js', `(${earlyAnswers.toString()})(${arg})`).code
+        return [{ tag: 'script', children, injectTo: 'head' }]
       },
     },
   }
@@ -107,11 +109,48 @@ export function precompress(): Plugin {
   }
 }
 
+// What only the phone shells run: the chunks reached from the entry through the shells' start-up
+// alone (src/platform/shell.ts imports it only inside a shell). A browser never asks for them, so
+// its service worker keeps none of them.
+const SHELL_START = 'src/platform/native/boot.ts'
+export function shellOnlyChunks(): Plugin & { files: Set<string> } {
+  const files = new Set<string>()
+  return {
+    name: 'shell-only-chunks',
+    apply: 'build',
+    files,
+    generateBundle: {
+      order: 'post',
+      handler(_, bundle) {
+        files.clear()
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+        const isShellStart = (c: (typeof chunks)[number]) => !!c.facadeModuleId?.replace(/\\/g, '/').endsWith(SHELL_START)
+        const reached = (from: typeof chunks, skipShell: boolean) => {
+          const seen = new Set<string>()
+          const walk = (name: string) => {
+            const c = bundle[name]
+            if (!c || c.type !== 'chunk' || seen.has(name) || (skipShell && isShellStart(c))) return
+            seen.add(name)
+            for (const i of [...c.imports, ...c.dynamicImports]) walk(i)
+          }
+          for (const c of from) walk(c.fileName)
+          return seen
+        }
+        const web = reached(
+          chunks.filter((c) => c.isEntry),
+          true,
+        )
+        for (const name of reached(chunks.filter(isShellStart), false)) if (!web.has(name)) files.add(name)
+      },
+    },
+  }
+}
+
 // The installable web app: manifest, icons and a Workbox service worker that keeps the app's own
 // files (the shell and the hashed assets) for offline starts. Whatever the service answers stays
 // on the network, so no list, balance or upload is ever read from a cache. Updates wait for the
 // user's word (src/platform/pwa.ts), so a new version is never held back without them knowing.
-function installableApp() {
+function installableApp(shellOnly: Set<string>) {
   return VitePWA({
     registerType: 'prompt',
     injectRegister: false,
@@ -140,6 +179,7 @@ function installableApp() {
       // pages the service renders itself, and its files, never come from the app's shell
       navigateFallbackDenylist: [/^\/app(\/|$)/, /^\/files\//, /^\/admin(\/|$)/, /^\/chat\//],
       cleanupOutdatedCaches: true,
+      manifestTransforms: [async (entries) => ({ manifest: entries.filter((e) => !shellOnly.has(e.url)), warnings: [] })],
       runtimeCaching: [
         {
           // the splash and share pictures of the app itself (never the users' uploads)
@@ -152,6 +192,8 @@ function installableApp() {
   })
 }
 
+const shellChunks = shellOnlyChunks()
+
 export default defineConfig({
   plugins: [
     iconFontAsFile(),
@@ -160,7 +202,8 @@ export default defineConfig({
     // build. Tests keep it for the test kit's own helpers.
     vue({ features: { optionsAPI: !!process.env.VITEST } }),
     Components({ resolvers: [VantResolver()], dts: false }),
-    installableApp(),
+    shellChunks,
+    installableApp(shellChunks.files),
     entryCompileHint(),
     precompress(),
   ],
@@ -182,6 +225,9 @@ export default defineConfig({
     // first screen's JS as base64. As files they load only where they are drawn.
     assetsInlineLimit: (file: string) => (file.includes('/src/static/image/') ? false : undefined),
     rolldownOptions: {
+      // the precompressing and the service worker's list take their time on purpose; on a busy
+      // machine that is no news worth a warning at every start
+      checks: { bundlerTimings: false },
       // main.ts pulls the splash and home pages into the entry on purpose; the registry's lazy
       // import of them then resolves at once
       onwarn(w, warn) {

@@ -9,6 +9,7 @@ import { chromium, type Browser, type Page, type CDPSession } from 'playwright-c
 import { heap, memoryRound } from './steps'
 import {
   cardPainted,
+  feedAnswered,
   marks,
   phone,
   ROOT,
@@ -108,9 +109,9 @@ function firstScreenBytes(dist: string, pages: string[]) {
 
 // ── 2. launch ────────────────────────────────────────────────────────────
 /** One kind of visit (cold or warm), a figure per run: the first card, on both clocks, and the bytes before it. */
-type Visit = { card: number[]; late: number[]; bytes: number[] }
+type Visit = { card: number[]; late: number[]; bytes: number[]; render: number[] }
 type Visits = { cold: Visit; warm: Visit }
-const visit = (): Visit => ({ card: [], late: [], bytes: [] })
+const visit = (): Visit => ({ card: [], late: [], bytes: [], render: [] })
 const visits = (): Visits => ({ cold: visit(), warm: visit() })
 
 /** Straight at the first screen, cold, and once more with the browser's cache warm. */
@@ -123,6 +124,8 @@ async function directVisits(browser: Browser, stage: Stage, url: string, into: V
     to.card.push(m.card)
     to.late.push(m.cardLate)
     to.bytes.push(await transferBefore(page, m.card))
+    // from the feed's answer to its first card painted: what drawing it costs
+    to.render.push(m.card - (await feedAnswered(page, m.card)))
   }
   await open(into.cold)
   // what a visit fetches after its first screen (pictures, the service worker's copy of the
@@ -146,6 +149,8 @@ const directStats = (v: Visits) => ({
   transferBeforeWarmCard: stat(v.warm.bytes),
   firstCardDirectOldClock: stat(v.cold.late),
   firstCardWarmOldClock: stat(v.warm.late),
+  renderAfterAnswerCold: stat(v.cold.render),
+  renderAfterAnswerWarm: stat(v.warm.render),
 })
 
 /**
@@ -527,7 +532,11 @@ function print(r: Record<string, any>) {
     const F = r.floorLaunch
     const x = (a: Stat, b: Stat) => (a.median / b.median).toFixed(2)
     rows.push(['splash pictures painted', ms(L.splashPainted), ''])
-    rows.push(['first card after the splash timer', ms(L.firstCardAfterTimer), '≤ 700 ms'])
+    rows.push([
+      'first card after the splash timer',
+      ms(L.firstCardAfterTimer),
+      `floor draws its first card ${ms(F.renderAfterAnswerWarm)} after its answer (warm; cold ${ms(F.renderAfterAnswerCold)})`,
+    ])
     rows.push(['  two frames later (older clock)', ms(L.firstCardAfterTimerOldClock), ''])
     rows.push(['first card after the switch', ms(L.firstCardAfterSwitch), 'the older clock, from the hash switch'])
     rows.push([

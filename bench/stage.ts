@@ -161,6 +161,15 @@ export const cardPainted = (page: Page) =>
       throw e
     })
 
+/** When the first answer of the feed's first page had come in full (0 when none came before `until`). */
+export const feedAnswered = (page: Page, until: number) =>
+  page.evaluate((t) => {
+    const feed = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
+      (e) => new URL(e.name).pathname === '/app/notice/indexlist' && e.responseEnd <= t,
+    )
+    return feed[0]?.responseEnd ?? 0
+  }, until)
+
 /** Bytes on the wire (headers included) of the document and every file answered before `until`. */
 export const transferBefore = (page: Page, until: number) =>
   page.evaluate((t) => {

@@ -35,8 +35,13 @@ export function loggerOptions(s: Settings, out: NodeJS.WriteStream = process.std
 
 const logMode = (s: Settings): LogMode => (s.logger === true ? 'requests' : s.logger === false ? 'off' : s.logger)
 
-/** Fastify's own two lines per request give way to the one of `requestLog`. */
-export const quietRequests = () => new LogController({ disableRequestLogging: true })
+// The banner says where the service listens, and is the first thing a person reads after npm start.
+class QuietController extends LogController {
+  override serverListening(): void {}
+}
+
+/** Fastify's own two lines per request give way to the one of `requestLog`; its listening line to the banner. */
+export const quietRequests = () => new QuietController({ disableRequestLogging: true })
 
 /** One line per request, written when the answer has gone out. */
 export function requestLog(app: FastifyInstance, s: Settings): void {

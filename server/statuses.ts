@@ -1,5 +1,5 @@
 // The numbers that records carry, named once. Roles and verification states are the client's own table.
-export { ROLE, USER_STATUS } from '../src/rules/roles'
+export { ROLE, USER_STATUS } from './shared'
 
 /** Notice statuses. */
 export const NOTICE = { review: 0, approved: 10, rejected: 15, running: 20, done: 30, closed: 60 } as const

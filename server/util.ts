@@ -1,5 +1,5 @@
 // Small shared rules: times, money, pages. The phone, password and identity-card rules are the
-// client's own (src/rules/inputs.ts).
+// client's own (src/rules/inputs.ts, through shared.ts).
 import { LIMITS } from './limits'
 import { bad } from './envelope'
 

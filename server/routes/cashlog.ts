@@ -7,7 +7,7 @@ import { checkNotice, NOTICE_WINDOW_S, orderInfo } from '../pay'
 import { cash, type CashRow } from '../repos/cash'
 import { LIMITS } from '../limits'
 import { isFileUrl, pageArgs, str, timeText, toCents, yuan } from '../util'
-import { MYBALANCE } from '../../src/api/catalogue'
+import { MYBALANCE } from '../shared'
 
 /** Positions of the wallet's kind filter: 1 recharge, 2 withdrawal, 3 spending, 4 income. */
 export const KIND = { recharge: 1, withdrawal: 2, spending: 3, income: 4 } as const

@@ -7,7 +7,7 @@ import { addresses, authInfos, cards, type AddressRow, type AuthFields } from '.
 import { site } from '../repos/site'
 import { LIMITS } from '../limits'
 import { CARD, ROLE, USER_STATUS } from '../statuses'
-import { isCard, isPhone } from '../../src/rules/inputs'
+import { isCard, isPhone } from '../shared'
 import { isFileUrl, pageArgs, parseId, str, timeText } from '../util'
 
 const addressRecord = (a: AddressRow) => ({

@@ -28,7 +28,7 @@ import { notices } from '../repos/notices'
 import { users, type UserList } from '../repos/users'
 import { LIMITS } from '../limits'
 import { ROLE, USER_STATUS } from '../statuses'
-import { isPassword, isPhone } from '../../src/rules/inputs'
+import { isPassword, isPhone } from '../shared'
 import { isFileUrl, isValidDate, pageArgs, parseId, str, timeText } from '../util'
 
 export function userRoutes(app: FastifyInstance, ctx: Ctx): void {

@@ -10,7 +10,7 @@ import { DEFAULT_LIMITS, withDefaults } from '../settings'
 import { orderInfo } from '../pay'
 import { sweepUploads } from '../upkeep'
 import { banner } from '../start'
-import { UPLOAD_PATH } from '../../src/api/catalogue'
+import { UPLOAD_PATH } from '../shared'
 import type { Service } from '../app'
 
 describe("the provider's checkout", () => {

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { CATALOGUE, UPLOAD_PATH, type Operation } from '../../src/api/catalogue'
+import { CATALOGUE, UPLOAD_PATH, type Operation } from '../shared'
 import { api, DEMO, makeService } from './helpers'
 import type { Service } from '../app'
 

@@ -43,6 +43,13 @@ describe('request log', () => {
     expect(none.lines).toEqual([])
   })
 
+  it('writes no line of its own when it starts listening: the banner comes first', async () => {
+    const { app, lines } = await logged(true, false)
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    await app.close()
+    expect(lines).toEqual([])
+  })
+
   it('keeps a line that is not JSON as it is', () => {
     expect(textLine('plain')).toBe('plain')
   })

@@ -2,7 +2,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { UPLOAD_PATH } from '../../src/api/catalogue'
+import { UPLOAD_PATH } from '../shared'
 import { api, checkout, DEMO, makeService, multipart } from './helpers'
 import type { Service } from '../app'
 import { dateText } from '../util'

@@ -182,3 +182,82 @@ describe('the client takes the early answers', () => {
     expect(service.callsTo(NOTICE_TYPES)).toHaveLength(1)
   })
 })
+
+describe('the splash asks for the feed ahead', () => {
+  const splash = (stillThere = () => true) => warmHome(stillThere)
+  afterEach(async () => {
+    // what a case left waiting is taken, so the next starts from nothing
+    await Promise.all([dict.noticetypelist(), dict.platformlist(), dict.industry(), notice.indexlist({ ...EARLY_FEED_FIELDS })])
+  })
+  beforeEach(() => {
+    location.hash = '#/pages/index/splash'
+  })
+
+  it('once the notice types have come, its first page; the home screen takes it once, the next call asks', async () => {
+    session.setToken('tok-a')
+    counting(FEED)
+    splash()
+    await vi.waitFor(() => expect(service.callsTo(FEED)).toHaveLength(1))
+    const [types, feed] = [service.callsTo(NOTICE_TYPES)[0], service.callsTo(FEED)[0]]
+    expect(service.calls.indexOf(feed)).toBeGreaterThan(service.calls.indexOf(types))
+    expect([feed.headers.token, feed.body]).toEqual(['tok-a', EARLY_FEED_FIELDS])
+    await expect(dict.noticetypelist()).resolves.toMatchObject({ code: 0 })
+    await expect(notice.indexlist({ ...EARLY_FEED_FIELDS })).resolves.toEqual({ code: 0, msg: 'ok', n: 1 })
+    expect(service.callsTo(FEED)).toHaveLength(1)
+    await expect(notice.indexlist({ ...EARLY_FEED_FIELDS })).resolves.toEqual({ code: 0, msg: 'ok', n: 2 })
+  })
+
+  it.each([
+    ['another page', { page: '2' }],
+    ['a type chosen', { typeList: ['1'] }],
+    ['a search', { content: '探店' }],
+    ['another page size', { limit: '10' }],
+  ])('%s is asked for, and the early page still waits for its own request', async (_, change) => {
+    session.setToken('tok-a')
+    counting(FEED)
+    splash()
+    await vi.waitFor(() => expect(service.callsTo(FEED)).toHaveLength(1))
+    await expect(notice.indexlist({ ...EARLY_FEED_FIELDS, ...change })).resolves.toEqual({ code: 0, msg: 'ok', n: 2 })
+    await expect(notice.indexlist({ ...EARLY_FEED_FIELDS })).resolves.toEqual({ code: 0, msg: 'ok', n: 1 })
+    expect(service.callsTo(FEED)).toHaveLength(2)
+  })
+
+  it.each([
+    ['the home screen has come first', { code: 0 }, false],
+    ['the notice types failed', { code: 500, msg: '服务器繁忙' }, true],
+  ])('nothing is asked ahead when %s', async (_, types, stillThere) => {
+    session.setToken('tok-a')
+    service.on(NOTICE_TYPES, types)
+    counting(FEED)
+    splash(() => stillThere)
+    await vi.waitFor(() => expect(service.callsTo(NOTICE_TYPES)).toHaveLength(1))
+    await new Promise((r) => setTimeout(r, 20))
+    expect(service.callsTo(FEED)).toEqual([])
+  })
+
+  it('runs nothing of the answer early and keeps nothing of it on the phone', async () => {
+    session.setToken('tok-a')
+    const stored = () => [Object.keys(localStorage).sort(), Object.keys(sessionStorage).sort()]
+    const before = stored()
+    service.on(FEED, { code: 500, msg: '列表暂不可用' })
+    splash()
+    await vi.waitFor(() => expect(service.callsTo(FEED)).toHaveLength(1))
+    await new Promise((r) => setTimeout(r, 20))
+    // its message is the home screen's to show, when it takes the answer
+    expect(toast).not.toHaveBeenCalledWith('列表暂不可用')
+    expect(stored()).toEqual(before)
+    await expect(notice.indexlist({ ...EARLY_FEED_FIELDS })).resolves.toEqual({ code: 500, msg: '列表暂不可用' })
+    expect(toast).toHaveBeenCalledWith('列表暂不可用')
+    expect(service.callsTo(FEED)).toHaveLength(1)
+  })
+
+  it('signed out and in as another since: the early page is not handed over', async () => {
+    session.setToken('tok-a')
+    counting(FEED)
+    splash()
+    await vi.waitFor(() => expect(service.callsTo(FEED)).toHaveLength(1))
+    session.setToken('tok-b')
+    await expect(notice.indexlist({ ...EARLY_FEED_FIELDS })).resolves.toEqual({ code: 0, msg: 'ok', n: 2 })
+    expect(service.callsTo(FEED).map((c) => c.headers.token)).toEqual(['tok-a', 'tok-b'])
+  })
+})

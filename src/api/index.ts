@@ -9,7 +9,7 @@ import { toast } from '@/platform/ui'
 import type { ImagePickOptions } from '@/platform/media'
 import { assertOnline } from '@/platform/network'
 import { NoAnswer, withRetries } from './retry'
-import { earlyPostKey, takeEarly } from './early'
+import { earlyPostKey, holdEarly, takeEarly } from './early'
 
 export type Fields = Record<string, unknown>
 export interface CallSettings {
@@ -100,14 +100,10 @@ function timedOut(signal: AbortSignal): Promise<never> {
   return new Promise((_, reject) => signal.addEventListener('abort', () => reject(signal.reason), { once: true }))
 }
 
-async function send<T extends Envelope>(
-  method: 'GET' | 'POST',
-  path: string,
-  fields: Fields = {},
-  settings: CallSettings = {},
-): Promise<T> {
-  const token = session.token()
-  log('请求参数为：', fields)
+type Method = 'GET' | 'POST'
+
+/** The request as it goes out: address, headers (the stored token last) and body. */
+function prepare(method: Method, path: string, fields: Fields, settings: CallSettings, token: string) {
   let url = config.API_URL + path
   const headers: Record<string, string> = { ...(settings.header ?? {}) }
   let body: string | undefined
@@ -122,18 +118,36 @@ async function send<T extends Envelope>(
       body = JSON.stringify(fields)
     }
   }
-  // The address of a GET carries its fields: log it with the secret ones left out.
-  const shown = method === 'GET' ? config.API_URL + path + queryOf(redact(fields) as Fields) : url
-  log('请求地址为：', shown)
   // The stored token goes last, so a call's own header cannot replace it.
   for (const k of Object.keys(headers)) if (k.toLowerCase() === 'token') delete headers[k]
   headers.token = token
+  return { url, headers, body, key: method === 'GET' ? url : earlyPostKey(url, body ?? '') }
+}
+
+/**
+ * Sends a request a screen is about to make and keeps its answer for that screen's first call with
+ * the same address and fields (src/api/early.ts). Nothing of the answer is read here: its code,
+ * message and records are handled when the screen's call takes it, as any answer.
+ */
+export function askEarly(method: Method, path: string, fields: Fields = {}, settings: CallSettings = {}): void {
+  const token = session.token()
+  const { url, headers, body, key } = prepare(method, path, fields, settings, token)
+  if (token) holdEarly(key, token, () => fetch(url, { method, headers, body }).then((r) => r.text()))
+}
+
+async function send<T extends Envelope>(method: Method, path: string, fields: Fields = {}, settings: CallSettings = {}): Promise<T> {
+  const token = session.token()
+  log('请求参数为：', fields)
+  const { url, headers, body, key } = prepare(method, path, fields, settings, token)
+  // The address of a GET carries its fields: log it with the secret ones left out.
+  const shown = method === 'GET' ? config.API_URL + path + queryOf(redact(fields) as Fields) : url
+  log('请求地址为：', shown)
   const abort = new AbortController()
   const timer = setTimeout(() => abort.abort(), timeout)
   let text: string | undefined
   try {
-    // index.html may have asked already (src/shell/early.ts); one that failed on the way is asked again
-    const early = takeEarly(method === 'GET' ? url : earlyPostKey(url, body ?? ''), token)
+    // asked for ahead (index.html, or the splash); one that failed on the way is asked again
+    const early = takeEarly(key, token)
     if (early) text = await Promise.race([early.catch(() => undefined), timedOut(abort.signal)])
     if (text === undefined) {
       assertOnline()

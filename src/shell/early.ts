@@ -5,9 +5,9 @@
 // imports, no helpers, no names of this module.
 
 // The build's config reads this module too, and knows no @/ alias.
-import { findOperation } from '../api/catalogue'
-import { EARLY_GLOBAL } from '../api/early'
-import { storedKey } from '../platform/storage'
+import { findOperation } from '../api/catalogue.ts'
+import { EARLY_GLOBAL } from '../api/early.ts'
+import { storedKey } from '../platform/storage.ts'
 
 /** The dictionaries the home screen asks for first; src/pages/index/warm.ts warms these too. */
 export const EARLY_DICTS = ['noticetypelist', 'platformlist', 'industry'] as const

@@ -1,7 +1,7 @@
 // The installable app: its manifest and icons, the service worker that keeps the app's own files,
 // an offline reload, and a new version that announces itself instead of hiding behind the cache.
 // These journeys alone let the service worker run (the harness blocks it everywhere else).
-import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs'
+import { appendFileSync, cpSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -130,6 +130,25 @@ describe('the installable app', () => {
     expect(offline).toEqual({ frames: ['pages/personal-set/index'], title: '设置中心', broken: [], call: 'failed' })
     await page.screenshot({ path: 'test-results/offline-reload.png' })
     await context.setOffline(false)
+  })
+
+  it('keeps none of the chunks only the phone shells run, and the web app asks for none of them', async () => {
+    const { page } = await stage.phone({ serviceWorkers: 'allow' })
+    await signIn(page, PHONES.merchant)
+    await controlled(page)
+    await openRoute(page, '/pages/personal/personal')
+    await page.waitForLoadState('networkidle')
+    const precached = new Set([...readFileSync(join(dist, 'sw.js'), 'utf8').matchAll(/url:"([^"]+\.js)"/g)].map((m) => m[1]))
+    const left = readdirSync(join(dist, 'assets'))
+      .filter((f) => f.endsWith('.js'))
+      .map((f) => `assets/${f}`)
+      .filter((f) => !precached.has(f))
+    // the shells' start-up (src/platform/native/boot.ts) and what it alone brings
+    expect(left.some((f) => /^assets\/boot-[\w-]+\.js$/.test(f))).toBe(true)
+    const fetched = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname.slice(1)))
+    expect(fetched.filter((f) => f.startsWith('assets/')).length).toBeGreaterThan(3)
+    expect(left.filter((f) => fetched.includes(f))).toEqual([])
+    expect([...precached].some((f) => /^assets\/index-[\w-]+\.js$/.test(f))).toBe(true)
   })
 
   it("a new version is announced, and taken on the user's word with the stack kept", async () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PHONES, signIn, startStage, topRoute, type Stage } from './harness'
-import { COMPILE_HINT } from '../../vite.config'
+import { COMPILE_HINT } from '../../vite.config.ts'
 
 let stage: Stage
 beforeAll(async () => {
@@ -86,6 +86,30 @@ describe('start-up', () => {
       expect(asked.filter((p) => p === path)).toHaveLength(1)
     }
     expect(refused).toEqual([])
+    expect(stage.errors).toEqual([])
+  })
+
+  it("from the splash, the feed's first page is asked for during its 3 s, once, and the home screen shows it", async () => {
+    const { page } = await stage.phone()
+    await signIn(page, PHONES.influencer)
+    await page.goto('about:blank')
+    const asked: [number, string][] = []
+    const started = Date.now()
+    page.on('request', (r) => asked.push([Date.now() - started, new URL(r.url()).pathname]))
+    let home = 0
+    page.on('framenavigated', (f) => {
+      if (!home && f === page.mainFrame() && f.url().includes('#/pages/index/index')) home = Date.now() - started
+    })
+    await page.goto('/')
+    await page.waitForSelector('.page-frame.active[data-route="pages/index/splash"]')
+    await page.locator('.page-frame.active[data-route="pages/index/index"] .progress-card').first().waitFor({ timeout: 15_000 })
+    const feed = asked.filter(([, p]) => p === '/app/notice/indexlist')
+    expect(feed).toHaveLength(1)
+    expect(home).toBeGreaterThan(0)
+    expect(feed[0][0]).toBeLessThan(home)
+    // nothing of the feed is kept on the phone
+    const kept = await page.evaluate(() => [...Object.keys(localStorage), ...Object.keys(sessionStorage)])
+    expect(kept.filter((k) => !['orvane:token', 'orvane:userInfo', 'orvane:search'].includes(k))).toEqual([])
     expect(stage.errors).toEqual([])
   })
 
