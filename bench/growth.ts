@@ -3,7 +3,6 @@
 // `tsx bench/growth.ts` runs this part alone.
 import { spawn } from 'node:child_process'
 import { copyFileSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
@@ -12,7 +11,7 @@ import { buildService, type Service } from '../server/app'
 import { closeDatabase, openDatabase } from '../server/db'
 import { noticeForm } from '../server/test/helpers'
 import { growDatabase, type Grown } from './growth-data'
-import { PASSWORD, PHONE, ROOT } from './stage'
+import { freePort, PASSWORD, PHONE, ROOT } from './stage'
 
 const INFLUENCER = PHONE
 const MERCHANT = '13800000003'
@@ -248,18 +247,6 @@ async function pairedWrites(dbFile: string, dataDir: string) {
   const w = perSecond(sides[0].spent)
   const wo = perSecond(sides[1].spent)
   return Object.fromEntries(Object.keys(w).map((k) => [k, { without: wo[k], with: w[k] }]))
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer()
-    s.once('error', reject)
-    s.listen(0, '127.0.0.1', () => {
-      const addr = s.address()
-      const port = typeof addr === 'object' && addr ? addr.port : 0
-      s.close(() => resolve(port))
-    })
-  })
 }
 
 /** The service in its own process on the grown file, as `npm start` runs it, under 100 connections. */

@@ -2,11 +2,10 @@
 import { spawn } from 'node:child_process'
 import http from 'node:http'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
-import { PASSWORD, PHONE, ROOT, serve } from './stage'
+import { freePort, PASSWORD, PHONE, ROOT, serve } from './stage'
 
 const FEED_BODY = JSON.stringify({ page: '1', limit: '20', typeList: [], platformList: [], industryList: [], content: '' })
 // what a phone's browser sends along
@@ -49,18 +48,6 @@ export async function sqlPerAnswer(distDir: string) {
   } finally {
     await stage.close()
   }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer()
-    s.once('error', reject)
-    s.listen(0, '127.0.0.1', () => {
-      const addr = s.address()
-      const port = typeof addr === 'object' && addr ? addr.port : 0
-      s.close(() => resolve(port))
-    })
-  })
 }
 
 async function until<T>(what: string, probe: () => Promise<T | undefined>, ms = 30_000): Promise<T> {

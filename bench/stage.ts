@@ -1,6 +1,7 @@
 // What every measure of the benchmark stands on: the stand-in service with demo data, a throttled
 // phone in Chromium, and the statistics of a series of runs.
 import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
@@ -196,4 +197,17 @@ export interface Measure {
   /** lines of the printed table: what, figure, goal or note */
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the results record as it was written
   rows?: (results: Record<string, any>) => [string, string, string][]
+}
+
+/** A port nothing listens on now, for a service started in its own process. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer()
+    s.once('error', reject)
+    s.listen(0, '127.0.0.1', () => {
+      const addr = s.address()
+      const port = typeof addr === 'object' && addr ? addr.port : 0
+      s.close(() => resolve(port))
+    })
+  })
 }
