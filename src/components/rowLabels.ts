@@ -32,3 +32,11 @@ export const vRowLabels: Directive<HTMLElement> = {
   mounted: linkRowLabels,
   updated: linkRowLabels,
 }
+
+// v-field-name="'昵称'" on a field, or on a component holding one (the widget kit's field takes no
+// aria-label of its own): the name a row without a title gives its field.
+const nameField = (el: HTMLElement, { value }: { value: string }) => {
+  const field = el.matches(FIELDS) ? el : el.querySelector<HTMLElement>(FIELDS)
+  if (field && value) field.setAttribute('aria-label', value)
+}
+export const vFieldName: Directive<HTMLElement, string> = { mounted: nameField, updated: nameField }

@@ -138,3 +138,61 @@ export function smallTargets(page: Page): Promise<string[]> {
       : []
   }, MIN_TARGET)
 }
+
+/**
+ * Visible text fields of the page on top that a screen reader would announce by their placeholder
+ * or by nothing, and anything whose name holds an icon glyph: the name, and where it came from, are read from Chromium's own
+ * accessibility tree, the one a screen reader is given (a row title that reads as its hint is fine). An icon font's private-use glyph inside a name counts too.
+ */
+// an icon font draws its pictures as characters of the private-use area
+const PRIVATE_USE = /[\uE000-\uF8FF]/
+const TEXT_ROLES = ['StaticText', 'InlineTextBox', 'generic', 'paragraph', 'LineBreak', 'none']
+
+type AXName = { value?: string; sources?: { type: string; attribute?: string; value?: { value?: string }; superseded?: boolean }[] }
+
+// The source Chromium took the name from is the first that gave a value and was not overruled.
+const fromPlaceholder = (name: AXName) => {
+  const used = name.sources?.find((s) => s.value?.value && !s.superseded)
+  return used?.type === 'placeholder' || used?.attribute === 'placeholder' || used?.attribute === 'aria-placeholder'
+}
+
+export async function unnamedFields(page: Page): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page)
+  try {
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+      nodes: { ignored: boolean; role?: { value: string }; name?: AXName; backendDOMNodeId?: number }[]
+    }
+    const out: string[] = []
+    for (const n of nodes) {
+      const isField = ['textbox', 'searchbox', 'combobox', 'spinbutton'].includes(String(n.role?.value))
+      // text itself is what a name is made of; a name is what a control, a heading or a picture is called
+      const glyph = !TEXT_ROLES.includes(String(n.role?.value)) && PRIVATE_USE.test(String(n.name?.value ?? ''))
+      if (n.ignored || !n.backendDOMNodeId || !(isField || glyph)) continue
+      const object = await cdp
+        .send('DOM.resolveNode', { backendNodeId: n.backendDOMNodeId })
+        .then((r) => r.object)
+        .catch(() => null)
+      if (!object?.objectId) continue
+      const { result } = await cdp.send('Runtime.callFunctionOn', {
+        objectId: object.objectId,
+        returnByValue: true,
+        functionDeclaration: `function () {
+          const roots = '.page-frame.active, .tab-bar, .van-popup, .van-dialog'
+          const seen = this.closest(roots) && this.checkVisibility({ opacityProperty: true, visibilityProperty: true })
+          return seen ? { placeholder: this.getAttribute('placeholder') || '', where: this.tagName.toLowerCase() + (this.className ? '.' + String(this.className).split(' ')[0] : '') } : null
+        }`,
+      })
+      const field = result.value as { placeholder: string; where: string } | null
+      if (!field) continue
+      const name = String(n.name?.value ?? '').trim()
+      if (!isField) out.push(`${field.where} (${n.role?.value}): an icon glyph in its name "${name}"`)
+      else if (!name) out.push(`${field.where} "${field.placeholder}": no name`)
+      else if (fromPlaceholder(n.name!) || (!n.name?.sources && name === field.placeholder.trim()))
+        out.push(`${field.where}: named only by its placeholder "${name}"`)
+      else if (glyph) out.push(`${field.where}: an icon glyph in its name "${name}"`)
+    }
+    return out.length ? [`names: ${out.join('; ')}`] : []
+  } finally {
+    await cdp.detach()
+  }
+}

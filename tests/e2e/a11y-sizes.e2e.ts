@@ -71,7 +71,7 @@ describe.concurrent('nothing cut', () => {
 })
 
 describe('the home screen at a 24 px default font', () => {
-  it('keeps its header and tab row to half the screen, and the banner uncut', async () => {
+  it('keeps its header and tab row to half the screen, a whole card below them, and the banner uncut', async () => {
     const page = await sized({ name: '24 px', width: 390, font: 24 })
     await signIn(page, PHONES.influencer)
     await openRoute(page, '/pages/index/index')
@@ -83,8 +83,15 @@ describe('the home screen at a 24 px default font', () => {
       const row = box('.tab-row')!
       const banner = el.querySelector<HTMLImageElement>('.banner img')
       const b = banner?.getBoundingClientRect()
+      // what of the feed is seen: below the tab row, above the tab bar
+      const bar = document.querySelector('.tab-bar')?.getBoundingClientRect()
+      const seenBottom = Math.min(bar ? bar.top : innerHeight, el.querySelector('.feed')!.getBoundingClientRect().bottom)
+      const cards = [...el.querySelectorAll('.progress-card')].map((c) => c.getBoundingClientRect())
       return {
         headerEnd: row.bottom,
+        wholeCards: cards.filter((c) => c.top >= row.bottom - 0.5 && c.bottom <= seenBottom + 0.5).length,
+        tallest: Math.max(...cards.map((c) => c.height)),
+        room: seenBottom - row.bottom,
         screen: innerHeight,
         // the picture is shown whole: its box keeps the picture's own proportions
         bannerCut:
@@ -93,6 +100,7 @@ describe('the home screen at a 24 px default font', () => {
     })
     await page.screenshot({ path: 'test-results/home-24px.png' })
     expect(m.headerEnd).toBeLessThanOrEqual(m.screen / 2)
+    expect(m.wholeCards, `the tallest card is ${m.tallest}px for ${m.room}px of feed`).toBeGreaterThanOrEqual(1)
     expect(m.bannerCut).toBe(false)
   })
 })

@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core'
 import { PHONES, openRoute, signIn, startStage, topRoute, type Stage } from './harness'
 import { inspectTop, scrollToEnds, watchPage } from './inspect'
 import { phoneShapeProblems, setSafeAreaInsets } from './phone-checks'
-import { axeProblems, smallTargets } from './a11y-checks'
+import { axeProblems, smallTargets, unnamedFields } from './a11y-checks'
 import { SIGNED_IN, demoIds, routeCases, routeOf, type RouteCase, type Role } from './routes'
 
 // the leading box of an MP4: the service tells files by their first bytes
@@ -101,7 +101,7 @@ describe.concurrent('every page it reaches', () => {
         ...watch.take(),
       ]
       // what a keyboard, a screen reader and a finger meet: once per page and role
-      if (!c.movesOn) seen.push(...(await axeProblems(page)), ...(await smallTargets(page)))
+      if (!c.movesOn) seen.push(...(await axeProblems(page)), ...(await smallTargets(page)), ...(await unnamedFields(page)))
       const shot = (suffix = '') =>
         SHOTS
           ? page.screenshot({ path: join(SHOTS, `${role}-${c.url.replace(/^\/pages\//, '').replace(/[^\w-]+/g, '_')}${suffix}.png`) })
