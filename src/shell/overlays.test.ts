@@ -45,6 +45,16 @@ describe('the overlay stack', () => {
     expect(document.activeElement).toBe(opener)
   })
 
+  it('keeps the focus inside when the focused control is drawn away', async () => {
+    const { sheet } = page()
+    let release = () => {}
+    release = openOverlay(sheet, { close: () => release() })
+    await frame()
+    document.getElementById('b')!.focus()
+    document.getElementById('b')!.remove()
+    await expect.poll(() => document.activeElement?.id).toBe('a')
+  })
+
   it('a forced overlay stays on Escape', async () => {
     const { sheet } = page()
     const release = openOverlay(sheet, { close: () => false })

@@ -87,12 +87,14 @@ function push(el: HTMLElement, close: () => boolean | void, kit: boolean, name?:
   }
   changed()
   // once the kit has drawn it: focus in, unless something inside already has it
-  requestAnimationFrame(() => {
-    if (!stack.includes(o) || el.contains(document.activeElement)) return
-    const first = el.querySelector<HTMLElement>('.van-picker-column[tabindex="0"]') ?? tabbables(el).find((t) => t !== el)
-    ;(first ?? el).focus({ preventScroll: true })
-  })
+  requestAnimationFrame(() => focusInto(o))
   return o
+}
+
+function focusInto(o: Overlay): void {
+  if (!stack.includes(o) || o.el.contains(document.activeElement)) return
+  const first = o.el.querySelector<HTMLElement>('.van-picker-column[tabindex="0"]') ?? tabbables(o.el).find((t) => t !== o.el)
+  ;(first ?? o.el).focus({ preventScroll: true })
 }
 
 function remove(o: Overlay): void {
@@ -284,6 +286,10 @@ function scan(): void {
     dressKit(el)
     if (!stack.some((o) => o.el === el)) push(el, kitClose(el), true)
   }
+  // an overlay drawn again (a picker's columns filled by an answer) can take the focused control
+  // with it; the focus then stays inside instead of falling to the inert page
+  const top = stack[stack.length - 1]
+  if (top && !activeElement()) focusInto(top)
 }
 
 function queueScan(): void {
