@@ -12,12 +12,31 @@ afterAll(() => stage.close())
 
 const PICTURE = readFileSync(new URL('../../src/static/image/banner-placeholder.png', import.meta.url))
 
+// the notice form's tile (empty before) and the profile's avatar (a picture before, replaced)
+const TILES = [
+  {
+    what: "the notice form's product picture",
+    phone: PHONES.merchant,
+    route: '/pages/notice/create',
+    tile: '[data-upload="productImg"]',
+    add: '.tile.add',
+  },
+  {
+    what: "the profile's avatar",
+    phone: PHONES.influencer,
+    route: '/pages/personal-update/index',
+    tile: '.van-cell:has-text("头像") .pic',
+    add: '',
+  },
+]
+
 describe('an upload tile', () => {
-  it('shows the picture while it is sent and keeps it through the answer', async () => {
+  it.each(TILES)('$what shows the picture while it is sent and keeps it through the answer', async ({ phone, route, tile: at, add }) => {
     const { page } = await stage.phone()
-    await signIn(page, PHONES.merchant)
-    await openRoute(page, '/pages/notice/create')
-    const tile = page.locator('.page-frame.active [data-upload="productImg"]')
+    await signIn(page, phone)
+    await openRoute(page, route)
+    const selector = `.page-frame.active ${at}`
+    const tile = page.locator(selector)
     await tile.waitFor()
 
     // the answer is held back, as a slow link would
@@ -28,7 +47,7 @@ describe('an upload tile', () => {
       await route.continue()
     })
 
-    await tile.locator('.tile.add').click()
+    await (add ? tile.locator(add) : tile).click()
     const chooser = page.waitForEvent('filechooser')
     await page.locator('.van-action-sheet').getByText('从相册选择').click()
     await (await chooser).setFiles({ name: 'product.png', mimeType: 'image/png', buffer: PICTURE })
@@ -41,17 +60,17 @@ describe('an upload tile', () => {
     expect(await tile.locator('.progress').textContent()).toMatch(/^\d+%$/)
 
     // from the answer on, every frame shows a loaded picture in the tile
-    await page.evaluate(() => {
+    await page.evaluate((selector) => {
       const w = window as unknown as { blankFrames: number; watching: boolean }
       w.blankFrames = 0
       w.watching = true
       const look = () => {
-        const imgs = [...document.querySelectorAll<HTMLImageElement>('.page-frame.active [data-upload="productImg"] img')]
+        const imgs = [...document.querySelectorAll<HTMLImageElement>(`${selector} img`)]
         if (!imgs.some((i) => i.complete && i.naturalWidth > 0 && i.checkVisibility())) w.blankFrames++
         if (w.watching) requestAnimationFrame(look)
       }
       requestAnimationFrame(look)
-    })
+    }, selector)
     release()
     const stored = tile.locator('img:not(.local)')
     await stored.waitFor()

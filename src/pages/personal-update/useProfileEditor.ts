@@ -53,7 +53,12 @@ export function useProfileEditor() {
   const industries = industryDict.entries
   const region = useRegionPicker()
   const uploader = useUpload()
-  const uploading = ref<Picture | null>(null)
+  // the picture last sent: its tile keeps the phone's copy until the stored one has loaded
+  const sentTo = ref<Picture | null>(null)
+  const tile = (field: Picture) => ({
+    local: sentTo.value === field ? uploader.state.local : null,
+    progress: sentTo.value === field ? uploader.state.progress : null,
+  })
 
   const genderText = computed(() => GENDERS[Number(record.value.gender)] ?? GENDERS[0])
   const roleText = computed(() => roleName(record.value.type))
@@ -109,13 +114,9 @@ export function useProfileEditor() {
     if (uploader.state.busy) return
     const local = await pickOne()
     if (!local) return
-    uploading.value = field
-    try {
-      const url = await uploader.send(local)
-      if (url !== undefined) record.value[field] = url
-    } finally {
-      uploading.value = null
-    }
+    sentTo.value = field
+    const url = await uploader.send(local)
+    if (url !== undefined) record.value[field] = url
   }
 
   async function pickOne(): Promise<string> {
@@ -179,8 +180,7 @@ export function useProfileEditor() {
     loaded,
     saving,
     region,
-    uploader,
-    uploading,
+    tile,
     genderText,
     roleText,
     industryName,
