@@ -297,7 +297,26 @@ describe('overlays hold the focus and give it back', () => {
     await page.locator('.van-action-sheet').waitFor({ state: 'hidden' })
     await expect.poll(() => row('性别').evaluate((el) => el === document.activeElement)).toBe(true)
 
-    // the region picker: each column a named spin button turned by the arrows, Enter confirms
+    // the region picker: each column a named spin button turned by the arrows, Enter confirms.
+    // A turned column asks the service for the next column's regions; the page is long past its
+    // idle state then, so the answers themselves are waited for before a column is read.
+    let pending = 0
+    const isArea = (r: { url(): string }) => r.url().includes('/app/area/')
+    page.on('request', (r) => isArea(r) && pending++)
+    page.on('requestfinished', (r) => isArea(r) && pending--)
+    page.on('requestfailed', (r) => isArea(r) && pending--)
+    const settled = async () => {
+      await expect.poll(() => pending).toBe(0)
+      let last: string | undefined
+      await expect
+        .poll(async () => {
+          const now = JSON.stringify(await column(page))
+          const same = now === last
+          last = now
+          return same
+        })
+        .toBe(true)
+    }
     const before = (await row('地区').locator('.van-cell__value').textContent())?.trim()
     await row('地区').focus()
     await page.keyboard.press('Enter')
@@ -306,6 +325,7 @@ describe('overlays hold the focus and give it back', () => {
     const province = (await column(page))!.value
     await page.keyboard.press('ArrowDown')
     await expect.poll(() => column(page).then((c) => c?.value)).not.toBe(province)
+    await settled()
     const nextProvince = (await column(page))!.value
     await page.keyboard.press('Tab')
     await expect.poll(() => column(page).then((c) => c?.name)).toBe('城市')
@@ -313,7 +333,7 @@ describe('overlays hold the focus and give it back', () => {
     await expect.poll(() => column(page).then((c) => c?.name)).toBe('区县')
     await expect.poll(() => column(page).then((c) => c?.value)).not.toBe('')
     await page.keyboard.press('ArrowDown')
-    await page.waitForLoadState('networkidle')
+    await settled()
     const district = (await column(page))!.value
     await page.keyboard.press('Enter')
     await page.locator('.region-picker').waitFor({ state: 'hidden' })
